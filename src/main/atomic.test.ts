@@ -1,0 +1,28 @@
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { writeFileAtomic, writeFileAtomicSync } from './atomic';
+
+describe('atomic write', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'rezirad-atomic-'));
+
+  it.each([
+    ['sync', (p: string, d: string) => Promise.resolve(writeFileAtomicSync(p, d))],
+    ['async', writeFileAtomic],
+  ])('%s replaces the file whole and leaves no .tmp behind', async (_name, write) => {
+    const path = join(dir, `file-${_name}.json`);
+    writeFileSync(path, 'old');
+    await write(path, 'new content');
+    expect(readFileSync(path, 'utf8')).toBe('new content');
+    expect(existsSync(`${path}.tmp`)).toBe(false);
+  });
+
+  it('leaves the old file in place when the write cannot happen', () => {
+    const path = join(dir, 'blocked.json');
+    writeFileSync(path, 'old');
+    mkdirSync(`${path}.tmp`); // a folder where the temporary file should go
+    expect(() => writeFileAtomicSync(path, 'new')).toThrow();
+    expect(readFileSync(path, 'utf8')).toBe('old');
+  });
+});
