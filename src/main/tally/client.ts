@@ -1,0 +1,264 @@
+import http from 'node:http';
+import { constants as bufferConstants } from 'node:buffer';
+import { CodedError } from '../../shared/errors';
+import type { TallyAddress } from '../../shared/tally';
+import type { TallyRequest } from './types';
+import { TOO_LARGE_MESSAGE, decodeBytes, encodeRequest } from './xml';
+
+export const DEFAULT_TALLY: TallyAddress = { host: 'localhost', port: 9000 };
+
+export const PACE = {
+  heavyMs: 800,
+  restShare: 0.4,
+  restMaxMs: 6_000,
+  slowPingMs: 2_500,
+  calmPingMs: 1_500,
+  settleMaxMs: 180_000,
+  settleEveryMs: 3_000,
+} as const;
+
+export const PING_TIMEOUT_MS = 4_000;
+export const REQUEST_TIMEOUT_MS = 60_000;
+
+/** One or more labels of letters, digits and hyphens, joined by dots; 253 characters at most. */
+export const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
+const HOST_MESSAGE = 'Type the computer where TallyPrime runs, for example localhost or 192.168.0.10';
+const PORT_MESSAGE = 'The port is a number from 1 to 65535. Tally uses 9000';
+
+export interface RawTallyAddress {
+  host: string;
+  port: number | string;
+}
+
+/** Checks and normalises an address typed by a person or read from the settings. */
+export function normaliseConfig(raw: RawTallyAddress): TallyAddress {
+  const host = (typeof raw.host === 'string' ? raw.host : '')
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/+$/, '');
+  if (!HOST.test(host)) throw new CodedError('VALIDATION', HOST_MESSAGE);
+  const port =
+    typeof raw.port === 'number' ? raw.port : typeof raw.port === 'string' && /^\s*[0-9]+\s*$/.test(raw.port) ? Number(raw.port) : NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new CodedError('VALIDATION', PORT_MESSAGE);
+  return { host: host.toLowerCase(), port };
+}
+
+/** One HTTP exchange as the client asks for it; the answer is the whole body as bytes. */
+export interface TallyExchange {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  signal: AbortSignal;
+}
+
+export type ExchangeFn = (exchange: TallyExchange) => Promise<Uint8Array>;
+
+export interface TallyClientDeps {
+  /** The HTTP exchange; `httpExchange` over `node:http` otherwise. */
+  fetchFn?: ExchangeFn;
+  /** The clock in milliseconds; the system clock otherwise. */
+  now?: () => number;
+}
+
+export interface PingResult {
+  server: string;
+  ms: number;
+}
+
+// Past this many bytes no encoding can become one string, so reading on only wastes memory.
+const MAX_ANSWER_BYTES = 3 * bufferConstants.MAX_STRING_LENGTH + 3;
+
+/** The platform's exchange: a fresh connection, the whole answer read, the status ignored. */
+export const httpExchange: ExchangeFn = (ex) =>
+  new Promise<Uint8Array>((resolve, reject) => {
+    let tooLarge = false;
+    const req = http.request(ex.url, { method: ex.method, headers: ex.headers, signal: ex.signal, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_ANSWER_BYTES) {
+          tooLarge = true;
+          req.destroy();
+          return;
+        }
+        chunks.push(chunk);
+      });
+      res.on('end', () => resolve(Buffer.concat(chunks, size)));
+      res.on('error', reject);
+      res.on('close', () => {
+        if (tooLarge) reject(new CodedError('TALLY_ERROR', TOO_LARGE_MESSAGE));
+        else if (!res.complete) reject(new Error('The answer was cut short'));
+      });
+    });
+    req.on('error', (e) => reject(tooLarge ? new CodedError('TALLY_ERROR', TOO_LARGE_MESSAGE) : e));
+    req.end(ex.body ?? undefined);
+  });
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+function errnoOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+const TIMEOUT_MESSAGE = 'TallyPrime did not answer in time. It may be busy or waiting on a screen';
+const ENVELOPE_ANSWER = /<ENVELOPE[\s>/]/i;
+const IMPORT_ANSWER = /<(?:RESPONSE|ENVELOPE)[\s>/]/i;
+const RESPONSE_ELEMENT = /<RESPONSE(?:\s[^>]*)?>([\s\S]*?)<\/RESPONSE\s*>/i;
+
+/**
+ * The one way to TallyPrime's XML server: one exchange at a time in arrival order, paced so
+ * that TallyPrime stays usable for the person working in it.
+ */
+export class TallyClient {
+  readonly address: TallyAddress;
+  /** Told each change of the strain: a reason, or null when it ends. */
+  onStrain: ((strain: string | null) => void) | null = null;
+
+  private readonly fetchFn: ExchangeFn;
+  private readonly now: () => number;
+  private readonly url: string;
+  private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+  private restUntil = 0;
+  private strain: string | null = null;
+
+  constructor(address: TallyAddress, deps: TallyClientDeps = {}) {
+    // The address reaches here from settings that a person can edit; it must stay a plain host.
+    if (typeof address.host !== 'string' || !HOST.test(address.host)) throw new CodedError('VALIDATION', HOST_MESSAGE);
+    this.address = { host: address.host, port: address.port };
+    this.fetchFn = deps.fetchFn ?? httpExchange;
+    this.now = deps.now ?? Date.now;
+    this.url = `http://${address.host}:${address.port}/`;
+  }
+
+  get busy(): boolean {
+    return this.waiting > 0;
+  }
+
+  get strained(): string | null {
+    return this.strain;
+  }
+
+  ping(timeoutMs: number = PING_TIMEOUT_MS): Promise<PingResult> {
+    return this.enqueue(async () => {
+      const started = this.now();
+      const text = await this.exchange(null, timeoutMs);
+      const ms = this.now() - started;
+      const server = RESPONSE_ELEMENT.exec(text)?.[1].trim() ?? '';
+      if (!/tally/i.test(server) || !/running/i.test(server)) {
+        throw new CodedError(
+          'TALLY_NOT_TALLY',
+          `Something answers on port ${this.address.port}, but it is not TallyPrime. Check the port in Tally: F1 → Settings → Connectivity`,
+        );
+      }
+      if (ms > PACE.slowPingMs) this.setStrain('TallyPrime is answering slowly (it is busy)');
+      return { server, ms };
+    });
+  }
+
+  send(request: TallyRequest, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<string> {
+    return this.paced(request.xml, timeoutMs, ENVELOPE_ANSWER);
+  }
+
+  sendImport(xml: string, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<string> {
+    return this.paced(xml, timeoutMs, IMPORT_ANSWER);
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    this.waiting += 1;
+    const run = this.tail.then(op).finally(() => {
+      this.waiting -= 1;
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private paced(xml: string, timeoutMs: number, expected: RegExp): Promise<string> {
+    return this.enqueue(async () => {
+      await this.breathe();
+      const started = this.now();
+      try {
+        const text = await this.exchange(encodeRequest(xml), timeoutMs);
+        if (!expected.test(text)) throw new CodedError('TALLY_ERROR', 'TallyPrime sent an answer reziRad could not read');
+        return text;
+      } catch (e) {
+        if (e instanceof CodedError && e.code === 'TALLY_TIMEOUT') {
+          this.setStrain('TallyPrime did not answer in time and may still be working on the last request');
+        }
+        throw e;
+      } finally {
+        const took = this.now() - started;
+        if (took > PACE.heavyMs) this.restUntil = this.now() + Math.min(PACE.restMaxMs, PACE.restShare * took);
+      }
+    });
+  }
+
+  /** Waits out the rest of the last heavy request, then, while strained, for a quick answer. */
+  private async breathe(): Promise<void> {
+    const rest = this.restUntil - this.now();
+    if (rest > 0) await sleep(Math.ceil(rest));
+    if (this.strain === null) return;
+    const began = this.now();
+    while (this.now() - began < PACE.settleMaxMs) {
+      const sent = this.now();
+      try {
+        await this.exchange(null, 2 * PACE.calmPingMs);
+        if (this.now() - sent < PACE.calmPingMs) break;
+      } catch {
+        // Not answering yet is what settling waits out.
+      }
+      await sleep(PACE.settleEveryMs);
+    }
+    this.setStrain(null);
+  }
+
+  private setStrain(strain: string | null): void {
+    if (strain === this.strain) return;
+    this.strain = strain;
+    this.onStrain?.(strain);
+  }
+
+  /** One HTTP exchange; its time limit covers connecting, sending, waiting and reading. */
+  private async exchange(body: Buffer | null, timeoutMs: number): Promise<string> {
+    const abort = new AbortController();
+    let timedOut = false;
+    let timer: NodeJS.Timeout | undefined;
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        timedOut = true;
+        reject(new CodedError('TALLY_TIMEOUT', TIMEOUT_MESSAGE));
+        abort.abort();
+      }, timeoutMs);
+    });
+    try {
+      const bytes = await Promise.race([
+        this.fetchFn({
+          method: body ? 'POST' : 'GET',
+          url: this.url,
+          headers: body ? { 'content-type': 'text/xml;charset=utf-16' } : {},
+          body,
+          signal: abort.signal,
+        }),
+        timeUp,
+      ]);
+      return decodeBytes(bytes);
+    } catch (e) {
+      if (timedOut) throw new CodedError('TALLY_TIMEOUT', TIMEOUT_MESSAGE);
+      if (e instanceof CodedError) throw e;
+      const code = errnoOf(e);
+      if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+        throw new CodedError('TALLY_OFFLINE', `The computer "${this.address.host}" could not be found on the network`);
+      }
+      throw new CodedError(
+        'TALLY_OFFLINE',
+        `TallyPrime is not answering on ${this.address.host}:${this.address.port}. Open TallyPrime and check that its server is on`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
