@@ -146,6 +146,16 @@ describe('adding', () => {
   });
 });
 
+describe('a torn last line', () => {
+  it('is not joined by the next append, so the new entry reads back', () => {
+    writeFileSync(file, `${jsonl([entry(1)])}{"id":"id-2","at":10`);
+    const log = new ActivityLog(file);
+    log.add('info', 'app', 'after the crash');
+    const again = new ActivityLog(file);
+    expect(again.list().map((e) => e.message)).toEqual(['after the crash', 'line 1']);
+  });
+});
+
 describe('clearing', () => {
   it('empties memory and file without an event; the next add starts the file again', () => {
     const onAdded = vi.fn();

@@ -37,6 +37,8 @@ function lineOf(entry: ActivityEntry): string {
 /** The person-readable history of what the connector did, kept in memory and in activity.jsonl. */
 export class ActivityLog {
   private entries: ActivityEntry[] = [];
+  // A crash can leave the last line without its line feed; the next append must not join it.
+  private tornTail = false;
 
   constructor(
     private readonly path: string | null = null,
@@ -73,6 +75,7 @@ export class ActivityLog {
     try {
       mkdirSync(dirname(this.path), { recursive: true });
       writeFileAtomicSync(this.path, '');
+      this.tornTail = false;
     } catch (e) {
       console.warn('[activity] could not clear the log', messageOf(e));
     }
@@ -87,6 +90,7 @@ export class ActivityLog {
       console.warn('[activity] could not read the log', messageOf(e));
       return;
     }
+    this.tornTail = text !== '' && !text.endsWith('\n');
     const lines = text.split('\n').filter((l) => l !== '').slice(-KEEP);
     for (const line of lines) {
       const entry = readEntry(line);
@@ -100,8 +104,9 @@ export class ActivityLog {
       if (existsSync(path) && statSync(path).size > MAX_FILE_BYTES) {
         writeFileAtomicSync(path, this.entries.map(lineOf).join(''));
       } else {
-        appendFileSync(path, lineOf(entry), 'utf8');
+        appendFileSync(path, (this.tornTail ? '\n' : '') + lineOf(entry), 'utf8');
       }
+      this.tornTail = false;
     } catch (e) {
       console.warn('[activity] could not write the log', messageOf(e));
     }

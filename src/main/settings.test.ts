@@ -31,6 +31,12 @@ afterEach(() => {
 });
 
 describe('reading settings.json', () => {
+  it('reads a file saved with a byte-order mark as it stands', () => {
+    writeFileSync(file, `\uFEFF${JSON.stringify(SAVED, null, 2)}`);
+    expect(new SettingsStore(file).get()).toEqual(SAVED);
+    expect(existsSync(`${file}.broken`)).toBe(false);
+  });
+
   it('uses every default when there is no file, and writes nothing', () => {
     expect(new SettingsStore(file).get()).toEqual(DEFAULTS);
     expect(existsSync(file)).toBe(false);

@@ -33,7 +33,8 @@ function readSettings(path: string, log: LogFn | undefined): AppSettings {
   let bytes: Buffer | undefined;
   try {
     bytes = readFileSync(path);
-    const settings = settingsSchema.parse(JSON.parse(bytes.toString('utf8')));
+    // Editors on Windows may save with a byte-order mark; it is not damage.
+    const settings = settingsSchema.parse(JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')));
     return usableTally(settings, log);
   } catch (e) {
     console.warn('[settings] could not read, using defaults', messageOf(e));
