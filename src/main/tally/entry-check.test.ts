@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { CodedError } from '../../shared/errors';
+import { checkMaster, checkVoucher, isDay } from './entry-check';
+import { masterImport, voucherImport } from './write';
+
+const ID = '0123456789abcdef0123456789abcdef';
+
+const good = (): Record<string, unknown> => ({
+  type: 'Receipt',
+  date: '2026-04-01',
+  party: 'Ravi',
+  lines: [
+    { ledger: 'Cash', amount: -100 },
+    { ledger: 'Ravi', amount: 100, bills: [{ type: 'New Ref', name: 'B1', amount: 100, days: 30 }], bank: { type: 'Cheque' } },
+  ],
+  items: [{ item: 'Nut', qty: 2, unit: 'Nos', rate: 5, amount: 10, due: '2026-04-30', order: 'SO-1' }],
+});
+
+type Change = (v: Record<string, unknown>) => void;
+const line = (v: Record<string, unknown>, i: number): Record<string, unknown> => (v.lines as Record<string, unknown>[])[i];
+const item = (v: Record<string, unknown>, i: number): Record<string, unknown> => (v.items as Record<string, unknown>[])[i];
+
+function refusal(run: () => unknown): CodedError {
+  try {
+    run();
+  } catch (e) {
+    if (e instanceof CodedError) return e;
+    throw e;
+  }
+  throw new Error('the entry was not refused');
+}
+
+describe('checkVoucher', () => {
+  it.each<[string, Change, string]>([
+    ['a string amount', (v) => (line(v, 1).amount = '100'), "The entry's ledger line 2 amount is not a number"],
+    ['NaN', (v) => (line(v, 0).amount = NaN), "The entry's ledger line 1 amount is not a number"],
+    ['Infinity', (v) => (item(v, 0).rate = Infinity), "The entry's item line 1 rate is not a number"],
+    ['a fractional day', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).days = 1.5), "The entry's ledger line 2 bill 1 days is not a whole number"],
+    ['negative days', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).days = -3), "The entry's ledger line 2 bill 1 days is not a whole number"],
+    ['2024-02-30', (v) => (v.date = '2024-02-30'), "The entry's date is not a real date (YYYY-MM-DD)"],
+    ['a date of another form', (v) => (v.date = '01-04-2026'), "The entry's date is not a real date (YYYY-MM-DD)"],
+    ['a bad due date', (v) => (item(v, 0).due = '2026-13-01'), "The entry's item line 1 order due date is not a real date (YYYY-MM-DD)"],
+    ['a bad bank date', (v) => ((line(v, 1).bank as Record<string, unknown>).date = '2026-4-1'), "The entry's ledger line 2 bank date is not a real date (YYYY-MM-DD)"],
+    ['a number as a ledger name', (v) => (line(v, 0).ledger = 42), "The entry's ledger line 1 ledger is not a text"],
+    ['a number as the party', (v) => (v.party = 7), "The entry's party is not a text"],
+    ['a number as an item name', (v) => (item(v, 0).item = 3), "The entry's item line 1 stock item is not a text"],
+    ['a missing voucher type', (v) => delete v.type, "The entry's voucher type is not a text"],
+    ['a string quantity', (v) => (item(v, 0).qty = '2'), "The entry's item line 1 quantity is not a number"],
+    ['a quantity line without a rate', (v) => delete item(v, 0).rate, "The entry's item line 1 rate is not a number"],
+    ['lines that are no list', (v) => (v.lines = { ledger: 'Cash' }), "The entry's ledger lines are not a list"],
+    ['a line that is no record', (v) => (v.lines = ['Cash']), "The entry's ledger line 1 is not readable"],
+    ['bank details that are no record', (v) => (line(v, 1).bank = 'Cheque'), "The entry's ledger line 2 bank details are not readable"],
+    ['a number as bill type', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).type = 1), "The entry's ledger line 2 bill 1 type is not a text"],
+  ])('refuses %s by naming the field, before any text is built', (_, change, message) => {
+    const v = good();
+    change(v);
+    const e = refusal(() => voucherImport('Acme', ID, v as never, true, 'Asha'));
+    expect(e.code).toBe('VALIDATION');
+    expect(e.message).toBe(message);
+  });
+
+  it('takes a well-formed voucher, absent optional fields and lists included', () => {
+    expect(() => checkVoucher(good())).not.toThrow();
+    const bare = checkVoucher({ type: 'Journal', date: '2024-02-29', party: null, narration: null });
+    expect(bare.lines).toEqual([]);
+    expect(bare.items).toEqual([]);
+  });
+
+  it('takes a line by value without a rate', () => {
+    expect(() => checkVoucher({ ...good(), items: [{ item: 'Nut', qty: 0, amount: 10 }] })).not.toThrow();
+  });
+
+  it('refuses a voucher that is not a record, and a creator name that is not a text', () => {
+    expect(refusal(() => checkVoucher(undefined)).message).toBe("The entry's voucher is missing or not readable");
+    expect(refusal(() => voucherImport('Acme', ID, good() as never, true, 5 as never)).message).toBe(
+      "The entry's entered-by name is not a text",
+    );
+  });
+});
+
+describe('checkMaster', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a number as a name', { kind: 'ledger', name: 12 }, "The new master's name is not a text"],
+    ['a string credit limit', { kind: 'ledger', name: 'Ravi', creditLimit: '5000' }, "The new master's credit limit is not a number"],
+    ['fractional credit days', { kind: 'ledger', name: 'Ravi', creditDays: 2.5 }, "The new master's credit days is not a whole number"],
+    ['an address that is no list', { kind: 'ledger', name: 'Ravi', address: '12 MG Road' }, "The new master's address is not a list of lines"],
+    ['a number as an address line', { kind: 'ledger', name: 'Ravi', address: ['12 MG Road', 411001] }, "The new master's address line 2 is not a text"],
+    ['a text as bill-wise', { kind: 'ledger', name: 'Ravi', billWise: 'Yes' }, "The new master's bill-wise setting is not yes or no"],
+    ['a stock item without a unit', { kind: 'stockItem', name: 'Nut' }, "The new master's unit is not a text"],
+    ['a NaN standard price', { kind: 'stockItem', name: 'Nut', unit: 'Nos', standardPrice: NaN }, "The new master's standard price is not a number"],
+    ['a string tax rate', { kind: 'stockItem', name: 'Nut', unit: 'Nos', taxRate: '18' }, "The new master's tax rate is not a number"],
+    ['a number as HSN code', { kind: 'stockItem', name: 'Nut', unit: 'Nos', hsn: 8471 }, "The new master's HSN/SAC code is not a text"],
+  ])('refuses %s by naming the field', (_, master, message) => {
+    const e = refusal(() => masterImport('Acme', master as never, '2026-04-01'));
+    expect(e.code).toBe('VALIDATION');
+    expect(e.message).toBe(message);
+  });
+
+  it('takes a ledger without a unit and a stock item with absent extras', () => {
+    expect(() => checkMaster({ kind: 'ledger', name: 'Ravi', address: null, taxRate: null })).not.toThrow();
+    expect(() => checkMaster({ kind: 'stockItem', name: 'Nut', unit: 'Nos', taxRate: null })).not.toThrow();
+  });
+});
+
+describe('isDay', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['1900-02-29', false],
+    ['2000-02-29', true],
+    ['2026-04-31', false],
+    ['2026-00-10', false],
+    ['2026-04-1', false],
+    [20260401, false],
+  ])('%j is a day: %s', (v, yes) => {
+    expect(isDay(v)).toBe(yes);
+  });
+});
