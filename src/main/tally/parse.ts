@@ -15,7 +15,7 @@ import { decodeEntities, rows, tallyDate, textOf, throwIfRefused } from './xml';
 
 export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
 
-/** Rounds to `places` decimals, halves towards positive infinity; never answers -0. */
+/** Rounds at `scale` (100 for 2 decimals), halves towards positive infinity; never answers -0. */
 function roundTo(x: number, scale: number): number {
   return Math.round(x * scale) / scale + 0;
 }
@@ -62,7 +62,7 @@ export function reportDate(s: string | null | undefined): string | null {
   if (!m) return null;
   const month = (MONTHS as readonly string[]).indexOf(m[2].toLowerCase());
   if (month < 0) return null;
-  const year = m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]);
+  const year = m[3].length === 2 ? String(2000 + Number(m[3])) : m[3];
   return `${year}-${String(month + 1).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
 }
 
