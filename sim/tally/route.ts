@@ -1,0 +1,40 @@
+import { activeCompanyAnswer, companiesAnswer, featuresAnswer } from './answers/companies';
+import { type Answer, companyClosedAnswer, lineErrorAnswer, RUNNING, textAnswer } from './answers/common';
+import type { SimCompany } from './company';
+import type { SimRequest } from './request';
+
+/** What an answer may ask of the stand-in's state. */
+export interface RouteContext {
+  /** The companies open in TallyPrime, in load order. */
+  open(): SimCompany[];
+  /** The company selected in TallyPrime, if any is open. */
+  active(): SimCompany | undefined;
+}
+
+export type ExportHandler = (req: SimRequest, company: SimCompany, ctx: RouteContext) => Answer;
+
+/** The answers of the exports that are about one company, by request id. */
+const EXPORTS: Record<string, ExportHandler> = {};
+
+/** The company a request is about: the one it names, else the selected one. */
+export function companyOf(req: SimRequest, ctx: RouteContext): SimCompany | string {
+  if (req.company === null) return ctx.active() ?? '';
+  const want = req.company.toLowerCase();
+  return ctx.open().find((c) => c.name.toLowerCase() === want) ?? req.company;
+}
+
+export function route(req: SimRequest, ctx: RouteContext): Answer {
+  if (req.method !== 'POST' || req.xml.trim() === '') return textAnswer(RUNNING);
+  if (req.kind === 'import') {
+    return lineErrorAnswer('Unknown Request, cannot be processed');
+  }
+  if (req.kind !== 'export') return lineErrorAnswer('Unknown Request, cannot be processed');
+  if (req.id === 'TrovCompanies') return companiesAnswer(ctx.open());
+  if (req.id === 'TrovActiveCompany') return activeCompanyAnswer(ctx.active());
+  if (req.id === 'TrovFeatures') return featuresAnswer(ctx.open());
+  const company = companyOf(req, ctx);
+  if (typeof company === 'string') return companyClosedAnswer(company);
+  const handler = EXPORTS[req.id];
+  if (!handler) return lineErrorAnswer(`Could not find Report '${req.id}'!`);
+  return handler(req, company, ctx);
+}
