@@ -1,7 +1,7 @@
 import type { TallyRequest } from './types';
 import { decodeEntities, envelope, throwIfRefused } from './xml';
 import { checkVoucher, isDay } from './entry-check';
-import { tagTexts, type EntryVoucher } from './write';
+import { tag, type EntryVoucher } from './write';
 
 // The small lookups that posting needs. A refused lookup fails the call: read as "nothing
 // there", a refusal would let an import alter a master that exists.
@@ -64,8 +64,8 @@ export function parseInactiveTypes(text: string): Set<string> {
   const off = new Set<string>();
   for (const piece of text.split(/<VOUCHERTYPE(?=[ \t\r\n/>])/).slice(1)) {
     const attr = NAME_ATTR.exec(piece);
-    const name = (attr ? decodeEntities(attr[1] ?? attr[2] ?? '') : (tagTexts(piece, 'NAME')[0] ?? '')).trim();
-    if (name !== '' && tagTexts(piece, 'ISACTIVE')[0] === 'No') off.add(name);
+    const name = (attr ? decodeEntities(attr[1] ?? attr[2] ?? '') : (tag(piece, 'NAME')[0] ?? '')).trim();
+    if (name !== '' && tag(piece, 'ISACTIVE')[0] === 'No') off.add(name);
   }
   return off;
 }
@@ -100,9 +100,9 @@ export function parseNumbers(text: string): Map<number, string> {
   throwIfRefused(text);
   const numbers = new Map<number, string>();
   for (const m of text.matchAll(/<VOUCHER[ \t\r\n][^>]*>([\s\S]*?)<\/VOUCHER[ \t\r\n]*>/g)) {
-    const idText = tagTexts(m[1], 'MASTERID')[0] ?? '';
+    const idText = tag(m[1], 'MASTERID')[0] ?? '';
     const id = idText === '' ? 0 : Number(idText);
-    if (Number.isFinite(id) && id > 0) numbers.set(id, tagTexts(m[1], 'VOUCHERNUMBER')[0] ?? '');
+    if (Number.isFinite(id) && id > 0) numbers.set(id, tag(m[1], 'VOUCHERNUMBER')[0] ?? '');
   }
   return numbers;
 }

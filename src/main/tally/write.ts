@@ -198,17 +198,17 @@ function bankAllocation(bank: EntryBank, line: EntryLine, voucherDate: string): 
 }
 
 function ledgerLine(line: EntryLine, isParty: boolean, invoice: boolean, voucherDate: string): string {
-  const tag = invoice ? 'LEDGERENTRIES.LIST' : 'ALLLEDGERENTRIES.LIST';
+  const element = invoice ? 'LEDGERENTRIES.LIST' : 'ALLLEDGERENTRIES.LIST';
   const bills = (line.bills ?? []).map((b) => billAllocation(b, voucherDate)).join('');
   const bank = line.bank ? bankAllocation(line.bank, line, voucherDate) : '';
   return (
-    `<${tag}>${esc('LEDGERNAME', line.ledger)}${raw('ISDEEMEDPOSITIVE', yesNo(line.amount < 0))}` +
-    `${isParty ? raw('ISPARTYLEDGER', 'Yes') : ''}${raw('AMOUNT', amt(line.amount))}${bills}${bank}</${tag}>`
+    `<${element}>${esc('LEDGERNAME', line.ledger)}${raw('ISDEEMEDPOSITIVE', yesNo(line.amount < 0))}` +
+    `${isParty ? raw('ISPARTYLEDGER', 'Yes') : ''}${raw('AMOUNT', amt(line.amount))}${bills}${bank}</${element}>`
   );
 }
 
 function itemLine(item: EntryItem, stockJournal: boolean): string {
-  const tag = !stockJournal
+  const element = !stockJournal
     ? 'ALLINVENTORYENTRIES.LIST'
     : item.amount < 0
       ? 'INVENTORYENTRIESOUT.LIST'
@@ -234,7 +234,7 @@ function itemLine(item: EntryItem, stockJournal: boolean): string {
   const accounting = given(item.ledger)
     ? `<ACCOUNTINGALLOCATIONS.LIST>${esc('LEDGERNAME', item.ledger)}${deemed}${amount}</ACCOUNTINGALLOCATIONS.LIST>`
     : '';
-  return `<${tag}>${esc('STOCKITEMNAME', item.item)}${deemed}${rate}${amount}${qty}${batch}${accounting}</${tag}>`;
+  return `<${element}>${esc('STOCKITEMNAME', item.item)}${deemed}${rate}${amount}${qty}${batch}${accounting}</${element}>`;
 }
 
 /**
@@ -302,9 +302,9 @@ function ledgerBody(m: EntryMaster, applicableFrom: string): string {
 
 function stockItemBody(m: EntryMaster, date: string, applicableFrom: string): string {
   const unit = m.unit ?? '';
-  const priceList = (tag: string, n: number | undefined): string =>
+  const priceList = (element: string, n: number | undefined): string =>
     typeof n === 'number' && n !== 0
-      ? `<${tag}>${raw('DATE', day8(date))}${raw('RATE', `${rateText(n)}/${escapeXml(unit)}`)}</${tag}>`
+      ? `<${element}>${raw('DATE', day8(date))}${raw('RATE', `${rateText(n)}/${escapeXml(unit)}`)}</${element}>`
       : '';
   let tax = '';
   if (typeof m.taxRate === 'number') {
@@ -342,9 +342,9 @@ export function masterImport(company: string, master: EntryMaster, date: string,
   const books = given(booksFrom) ? booksFrom : undefined;
   if (!isDay(date) || (books !== undefined && !isDay(books))) throw new Error('Not a date');
   const applicableFrom = day8(books ?? date);
-  const tag = m.kind === 'ledger' ? 'LEDGER' : 'STOCKITEM';
+  const element = m.kind === 'ledger' ? 'LEDGER' : 'STOCKITEM';
   const rest = m.kind === 'ledger' ? ledgerBody(m, applicableFrom) : stockItemBody(m, date, applicableFrom);
-  const body = `<${tag} NAME="${escapeXml(name)}" ACTION="Create"><NAME.LIST>${esc('NAME', name)}</NAME.LIST>${rest}</${tag}>`;
+  const body = `<${element} NAME="${escapeXml(name)}" ACTION="Create"><NAME.LIST>${esc('NAME', name)}</NAME.LIST>${rest}</${element}>`;
   return importEnvelope(company, 'All Masters', body);
 }
 
@@ -355,14 +355,14 @@ export function masterImport(company: string, master: EntryMaster, date: string,
  * The texts of every element of that upper-case name whose content holds no further element,
  * in document order, entity-decoded and trimmed.
  */
-export function tagTexts(text: string, name: string): string[] {
+export function tag(text: string, name: string): string[] {
   const re = new RegExp(`<${name}(?:[ \\t\\r\\n][^>]*)?>([^<]*)</${name}[ \\t\\r\\n]*>`, 'g');
   return [...text.matchAll(re)].map((m) => decodeEntities(m[1]).trim());
 }
 
 /** The first such text as a number; 0 when absent or unreadable. */
 export function tagNumber(text: string, name: string): number {
-  const first = tagTexts(text, name)[0];
+  const first = tag(text, name)[0];
   if (first === undefined || first === '') return 0;
   const n = Number(first);
   return Number.isFinite(n) ? n : 0;
@@ -384,7 +384,7 @@ export function parseImport(answer: string, kind: 'voucher' | 'master' = 'vouche
     // Altered counts too: a voucher posted again with its REMOTEID is changed in place.
     if ((created > 0 || altered > 0) && id > 0) return { ok: true, masterId: id };
   }
-  const reasons = tagTexts(answer, 'LINEERROR').filter((t) => t !== '');
+  const reasons = tag(answer, 'LINEERROR').filter((t) => t !== '');
   if (reasons.length > 0) return { ok: false, error: reasons.join(' ') };
   return { ok: false, error: kind === 'master' ? MASTER_NO_REASON : NO_REASON };
 }
