@@ -175,12 +175,14 @@ export type ReplaySegment = Pick<SegmentMeta, 'company' | 'seq' | 'type' | 'stat
 /** The segment store's read: the file's bytes, or undefined when they cannot be had. */
 export type ReadStored = (company: string, seq: number) => Promise<Uint8Array | undefined>;
 
+/** The store's read never fails; a file that is there but does not read as a segment is skipped. */
 async function entriesOf(read: ReadStored, segment: ReplaySegment): Promise<SegmentEntry[] | undefined> {
+  const bytes = await read(segment.company, segment.seq);
+  if (!bytes) return undefined;
   try {
-    const bytes = await read(segment.company, segment.seq);
-    return bytes ? readSegment(bytes).entries : undefined;
+    return readSegment(bytes).entries;
   } catch {
-    return undefined; // unreadable: its records count as unproved or damaged and are read again
+    return undefined; // its records count as unproved or damaged and are read again
   }
 }
 
