@@ -1,10 +1,42 @@
 import { CodedError, messageOf } from '../../shared/errors';
 import type { LogFn } from '../../shared/log';
-import type { TallyAddress, TallyCompany, TallyState, TallyStatus } from '../../shared/tally';
+import { TALLY_TYPES, type TallyAddress, type TallyCompany, type TallyState, type TallyStatus, type TallyType } from '../../shared/tally';
 import { TallyClient, normaliseConfig, type ExchangeFn, type RawTallyAddress } from './client';
 import { activeCompanyRequest, companiesRequest, parseActiveCompany, parseCompanies } from './companies';
+import {
+  inactiveTypesRequest,
+  masterNamesRequest,
+  numbersRequest,
+  parseExactNames,
+  parseInactiveTypes,
+  parseMasterNames,
+  parseNumbers,
+  type NamesType,
+  type PostedVoucher,
+} from './lookups';
+import { parseRecords } from './normalise';
+import { compoundUnits, parseBills, parseFeatures, parseReport, parseScan, parseStock, parseStockOfYear, parseVoucherScan } from './parse';
+import { featuresRequest, recordsRequest, reportRequest, scanRequest, voucherScanRequest, type BuiltInReport } from './requests';
+import type { GroupInfo, TallySource } from './source';
+import { buildSummary, countedLine, countOf, isCurrent, namesOf, sortedNames, type CompanySummary, type MasterNames } from './summary';
+import type { CompanyFeatures, PendingBill, ReportLine, ScanRow, StockLine, TallyRecord, TallyRequest, YearStock } from './types';
+import { voucherReportRequest, parseVoucherReport } from './vouchers';
+import { parseImport, type ImportResult } from './write';
 
 export const HEARTBEAT_MS = 5_000;
+
+/** Time limits per operation; scans and company reads keep the client's 60 s default. */
+export const FIGURES_TIMEOUT_MS = 30_000;
+export const HEAVY_FIGURES_TIMEOUT_MS = 180_000;
+export const RECORDS_TIMEOUT_MS = 180_000;
+export const VOUCHERS_TIMEOUT_MS = 600_000;
+export const PIECE_TIMEOUT_MS = 90_000;
+
+/** "Every record" of a type: the change-counter window (0, 2^31 − 1]. */
+export const EVERY_RECORD = { after: 0, upto: 2 ** 31 - 1 } as const;
+
+const CLOSED_MESSAGE = 'This company is not open in TallyPrime. Open it in Tally and try again';
+const CLOSED_FOR_NAMES_MESSAGE = 'Open this company in TallyPrime to choose from its groups and voucher types';
 
 /** The state a failed ping leaves, by its error code; any other code is "offline". */
 export const STATE_OF: Readonly<Record<string, TallyState>> = {
@@ -56,14 +88,14 @@ function blankStatus(address: TallyAddress): TallyStatus {
 const collator = new Intl.Collator();
 
 /** The connector's one object for TallyPrime: the client of the configured address, its status and open companies. */
-export class TallyService {
+export class TallyService implements TallySource {
   private readonly deps: TallyServiceDeps;
   private readonly now: () => number;
   private client: TallyClient;
   private status: TallyStatus;
   private companies: TallyCompany[] = [];
   /** Kept company summaries by GUID; dropped whenever the address changes. */
-  private readonly summaries = new Map<string, unknown>();
+  private readonly summaries = new Map<string, CompanySummary>();
   private heartbeat: NodeJS.Timeout | null = null;
   private checking: { client: TallyClient; done: Promise<TallyStatus> } | null = null;
 
@@ -131,6 +163,152 @@ export class TallyService {
   async openCompany(guid: string): Promise<TallyCompany | undefined> {
     const list = await this.refreshCompanies(this.client);
     return list.find((c) => c.guid === guid);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Reads of a company. Each is one request on the current client with its own time limit;
+  // the composed reads send theirs one after another.
+
+  async scan(company: string, type: TallyType): Promise<ScanRow[]> {
+    return this.ask(scanRequest(company, type), parseScan);
+  }
+
+  async records(company: string, type: TallyType, after: number, upto: number): Promise<TallyRecord[]> {
+    const booksFrom = this.companies.find((c) => c.name === company)?.booksFrom ?? null;
+    const request = recordsRequest(company, type, after, upto, booksFrom);
+    return this.ask(request, (text) => parseRecords(text, type), RECORDS_TIMEOUT_MS);
+  }
+
+  async scanVouchers(company: string): Promise<ScanRow[]> {
+    return this.ask(voucherScanRequest(company), parseVoucherScan, VOUCHERS_TIMEOUT_MS);
+  }
+
+  /** The vouchers dated from `from` to `to` (YYYYMMDD), both days included. */
+  async vouchersIn(company: string, from: string, to: string): Promise<TallyRecord[]> {
+    return this.ask(voucherReportRequest(company, from, to), parseVoucherReport, PIECE_TIMEOUT_MS);
+  }
+
+  /** The features of the company with that GUID, or null when it is not open. */
+  async features(guid: string): Promise<CompanyFeatures | null> {
+    return this.ask(featuresRequest(), (text) => parseFeatures(text, guid), FIGURES_TIMEOUT_MS);
+  }
+
+  async report(report: string, company: string, from: string, to: string, group?: string): Promise<ReportLine[]> {
+    // reportRequest refuses any name outside the built-in reports.
+    const request = reportRequest(report as BuiltInReport, company, from, to, group);
+    return this.ask(request, parseReport, FIGURES_TIMEOUT_MS);
+  }
+
+  /** Opening and closing stock of a period, or null when the company keeps no stock. */
+  async stockOfYear(company: string, from: string, to: string): Promise<YearStock | null> {
+    return this.ask(reportRequest('Profit and Loss', company, from, to), parseStockOfYear, FIGURES_TIMEOUT_MS);
+  }
+
+  /** Pending bills: Bills Receivable for the side "receivable", Bills Payable for any other. */
+  async bills(company: string, side: string, from: string, to: string): Promise<PendingBill[]> {
+    const report = side === 'receivable' ? 'Bills Receivable' : 'Bills Payable';
+    return this.ask(reportRequest(report, company, from, to), parseBills, HEAVY_FIGURES_TIMEOUT_MS);
+  }
+
+  /** The Stock Summary, its compound quantities read with the company's own unit names. */
+  async stock(company: string, from: string, to: string): Promise<StockLine[]> {
+    const compounds = compoundUnits(namesOf(await this.everyRecord(company, 'Unit')));
+    const request = reportRequest('Stock Summary', company, from, to);
+    return this.ask(request, (text) => parseStock(text, compounds), HEAVY_FIGURES_TIMEOUT_MS);
+  }
+
+  async groups(company: TallyCompany): Promise<GroupInfo[]> {
+    const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+    return (await this.everyRecord(company.name, 'Group')).map(({ data }) => ({
+      name: text(data.name),
+      parent: text(data.parent),
+      reservedName: text(data.reservedName),
+    }));
+  }
+
+  async stockGroups(company: TallyCompany): Promise<string[]> {
+    return namesOf(await this.everyRecord(company.name, 'StockGroup'));
+  }
+
+  // ---------------------------------------------------------------------------
+  // Posting and the lookups it needs. Every lookup's parser fails on a refusal, so a refused
+  // lookup is never read as "no such master".
+
+  async postVoucher(xml: string): Promise<ImportResult> {
+    return parseImport(await this.client.sendImport(xml, FIGURES_TIMEOUT_MS), 'voucher');
+  }
+
+  async postMaster(xml: string): Promise<ImportResult> {
+    return parseImport(await this.client.sendImport(xml, FIGURES_TIMEOUT_MS), 'master');
+  }
+
+  /** Trimmed name → TallyPrime's own spelling, for the names it keeps with blanks around them. */
+  async exactNames(company: string, type: NamesType): Promise<Map<string, string>> {
+    return this.ask(masterNamesRequest(company, type), parseExactNames, RECORDS_TIMEOUT_MS);
+  }
+
+  async inactiveVoucherTypes(company: string): Promise<Set<string>> {
+    return this.ask(inactiveTypesRequest(company), parseInactiveTypes, RECORDS_TIMEOUT_MS);
+  }
+
+  /** Every name of that type, trimmed and in lower case. */
+  async existingMasters(company: string, type: NamesType): Promise<Set<string>> {
+    return this.ask(masterNamesRequest(company, type), parseMasterNames, RECORDS_TIMEOUT_MS);
+  }
+
+  /** Master id → the voucher number TallyPrime gave; asks nothing when no posted voucher has an id. */
+  async voucherNumbers(company: string, posted: readonly PostedVoucher[]): Promise<Map<number, string>> {
+    const asked = posted.filter((p) => Number.isSafeInteger(p.masterId) && p.masterId > 0);
+    if (asked.length === 0) return new Map();
+    return this.ask(numbersRequest(company, asked), parseNumbers, RECORDS_TIMEOUT_MS);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Composed reads for the window
+
+  /** The record counts of an open company; kept until its change counters move, unless `fresh`. */
+  async summary(guid: string, fresh = false): Promise<CompanySummary> {
+    const client = this.client;
+    const company =
+      this.companies.find((c) => c.guid === guid) ?? (await this.refreshCompanies(client)).find((c) => c.guid === guid);
+    if (!company) throw new CodedError('TALLY_COMPANY_CLOSED', CLOSED_MESSAGE);
+    const kept = this.summaries.get(guid);
+    if (!fresh && isCurrent(kept, company)) return kept;
+    const started = this.now();
+    const types = [];
+    for (const info of TALLY_TYPES) {
+      // Counting the vouchers of a large company takes as long as the sync's voucher scan.
+      const limit = info.type === 'Voucher' ? VOUCHERS_TIMEOUT_MS : undefined;
+      types.push(countOf(info, await this.ask(scanRequest(company.name, info.type), parseScan, limit, client)));
+    }
+    const at = this.now();
+    const summary = buildSummary(company, types, at, at - started);
+    // Counted on an address that is no longer the service's: answered, never kept.
+    if (client === this.client) this.summaries.set(guid, summary);
+    const line = countedLine(summary);
+    this.deps.log?.('info', 'tally', line.message, line.detail);
+    return summary;
+  }
+
+  /** The names offered when choosing a team member's rights in that company. */
+  async masterNames(guid: string): Promise<MasterNames> {
+    const company = await this.openCompany(guid);
+    if (!company) throw new CodedError('TALLY_COMPANY_CLOSED', CLOSED_FOR_NAMES_MESSAGE);
+    const names = async (type: TallyType): Promise<string[]> => sortedNames(await this.everyRecord(company.name, type));
+    const ledgerGroups = await names('Group');
+    const stockGroups = await names('StockGroup');
+    const voucherTypes = await names('VoucherType');
+    const godowns = await names('Godown');
+    return { ledgerGroups, stockGroups, voucherTypes, godowns };
+  }
+
+  private everyRecord(company: string, type: TallyType): Promise<TallyRecord[]> {
+    return this.records(company, type, EVERY_RECORD.after, EVERY_RECORD.upto);
+  }
+
+  /** Sends one export request and reads its answer; without a limit the client's default holds. */
+  private async ask<T>(request: TallyRequest, parse: (text: string) => T, timeoutMs?: number, client = this.client): Promise<T> {
+    return parse(await client.send(request, timeoutMs));
   }
 
   private makeClient(address: TallyAddress): TallyClient {
