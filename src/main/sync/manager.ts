@@ -1,0 +1,503 @@
+import { CodedError } from '../../shared/errors';
+import type { Issue, IssueSink, LogFn } from '../../shared/log';
+import { SYNC_INTERVALS } from '../../shared/sync';
+import type { TallyCompany } from '../../shared/tally';
+import type { TallySource } from '../tally/source';
+import type { SyncDb, SyncRun, SyncTotals } from './db';
+import { type DiskLevel, DISK_HOLD, DISK_LOW, diskLevel, mb } from './disk';
+import { SyncEngine, type SyncProgress } from './engine';
+import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
+import { removeCompanyFolder, type SegmentStore } from './store';
+import { buildSyncState, FAILS_TO_TELL, type Failures, type SyncState } from './sync-state';
+
+export { DISK_HOLD, DISK_LOW, FAILS_TO_TELL, mb };
+export { RETRY_FIRST_MS, RETRY_MAX_MS } from './run-report';
+export { SYNC_INTERVALS };
+
+export const TICK_MS = 15_000;
+/** Moved counters make a company due at most this often. */
+export const LIVE_GAP_MS = 15_000;
+export const PROGRESS_EVERY_MS = 150;
+
+export interface SyncOptions {
+  full?: boolean;
+  repair?: boolean;
+  /** Raised: pause at the next safe point. */
+  signal?: AbortSignal;
+}
+
+/** What the manager needs of the engine: one run of one company. */
+export interface SyncRunner {
+  sync(guid: string, options: SyncOptions): Promise<SyncRun>;
+}
+
+export interface SyncSettings {
+  paused: boolean;
+  intervalMin: number;
+}
+
+export type UnexpectedFn = (err: unknown, context: Record<string, unknown>) => void;
+
+export interface SyncManagerDeps {
+  db: SyncDb;
+  tally: TallySource;
+  issues: IssueSink & { list(): Issue[] };
+  store: SegmentStore;
+  /** Kicks the upload. */
+  onStored(): void;
+  outboxDir: string;
+  archivePath: string;
+  /** The companies open in TallyPrime now. */
+  openCompanies(): readonly TallyCompany[];
+  /** The synchronization settings; `set` merges the patch. */
+  settings: { get(): SyncSettings; set(patch: Partial<SyncSettings>): void };
+  onState(state: SyncState): void;
+  log: LogFn;
+  /** Free bytes on the data folder's drive, or absent when unknown. */
+  freeBytes(): number | null | undefined;
+  notify(title: string, body: string): void;
+  /** TallyPrime's strain reason, or absent. */
+  strained(): string | null | undefined;
+  onUnexpected: UnexpectedFn;
+  now?: () => number;
+  /** Makes the runner instead of the real engine (tests). */
+  engine?: (onProgress: (progress: SyncProgress) => void) => SyncRunner;
+}
+
+/** A run asked for one company; `done` are the waiters of a repair. */
+export interface SyncJob {
+  guid: string;
+  full: boolean;
+  repair: boolean;
+  done: ((run: SyncRun | undefined) => void)[];
+}
+
+interface Current {
+  guid: string;
+  pause: AbortController;
+  ended: Promise<void>;
+}
+
+/** Decides when each added company is synchronized and runs one company at a time. */
+export class SyncManager {
+  private readonly deps: SyncManagerDeps;
+  private readonly now: () => number;
+  private readonly engine: SyncRunner;
+  private queue: SyncJob[] = [];
+  private running: SyncProgress | null = null;
+  private current: Current | null = null;
+  private working = false;
+  private loop: Promise<void> = Promise.resolve();
+  private timer: NodeJS.Timeout | null = null;
+  private closing = false;
+  private readonly checkedAt = new Map<string, number>();
+  private readonly failures = new Map<string, Failures>();
+  /** Record counts per company, refreshed when a run ends rather than at every progress update. */
+  private readonly totals = new Map<string, SyncTotals>();
+  /** Companies being removed: nothing of theirs is queued or run again. */
+  private readonly removing = new Map<string, Promise<SyncState>>();
+  private lastSentAt = -Infinity;
+  private sendTimer: NodeJS.Timeout | null = null;
+  private disk: DiskLevel = 'ok';
+  private diskFree: number | null = null;
+
+  constructor(deps: SyncManagerDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
+    const onProgress = (p: SyncProgress) => this.progress(p);
+    this.engine =
+      deps.engine?.(onProgress) ??
+      new SyncEngine(deps.db, deps.tally, deps.store, {
+        outboxDir: deps.outboxDir,
+        now: this.now,
+        issues: deps.issues,
+        onUnexpected: deps.onUnexpected,
+        onProgress,
+      });
+  }
+
+  // Views
+
+  state(): SyncState {
+    const settings = this.deps.settings.get();
+    return buildSyncState({
+      paused: settings.paused,
+      intervalMin: settings.intervalMin,
+      running: this.running,
+      queued: this.queue.map((j) => j.guid),
+      companies: this.deps.db.companies(),
+      open: this.deps.openCompanies(),
+      totals: (guid) => this.totalsOf(guid),
+      failures: this.failures,
+      checkedAt: this.checkedAt,
+      disk: this.disk,
+      diskFree: this.diskFree,
+      archivePath: this.deps.archivePath,
+      tallyBusy: this.deps.strained() ?? null,
+    });
+  }
+
+  runs(): SyncRun[] {
+    return this.deps.db.runs(50);
+  }
+
+  // Operations a person asks for
+
+  add(guid: string): SyncState {
+    const open = this.deps.openCompanies().find((c) => c.guid === guid);
+    if (!open) {
+      throw new CodedError(
+        'TALLY_COMPANY_CLOSED',
+        'This company is not open in TallyPrime. Open it in Tally and try again',
+      );
+    }
+    if (!this.deps.db.company(guid)) {
+      this.deps.db.addCompany(guid, open.name, this.now());
+      this.totals.delete(guid);
+      this.deps.log('info', 'sync', `Added to synchronization: ${open.name}`);
+    }
+    this.enqueue(guid, true);
+    return this.state();
+  }
+
+  remove(guid: string): Promise<SyncState> {
+    const already = this.removing.get(guid);
+    if (already) return already;
+    const company = this.deps.db.company(guid);
+    if (!company) return Promise.resolve(this.state());
+    const done = this.removeAdded(guid, company.name).finally(() => this.removing.delete(guid));
+    this.removing.set(guid, done);
+    return done;
+  }
+
+  /** Answers the run, or absent when the company is not added or its run could not start. */
+  repair(guid: string): Promise<SyncRun | undefined> {
+    if (this.closing || this.removing.has(guid) || !this.deps.db.company(guid)) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      const queued = this.queue.find((j) => j.guid === guid);
+      if (queued) {
+        queued.full = true;
+        queued.repair = true;
+        queued.done.push(resolve);
+      } else {
+        this.queue.unshift({ guid, full: true, repair: true, done: [resolve] });
+      }
+      this.sendState();
+      this.startWork();
+    });
+  }
+
+  /** Clears the failures and queues a complete comparison; works while paused. */
+  syncNow(guid?: string): SyncState {
+    let guids: string[];
+    if (guid !== undefined) {
+      if (!this.deps.db.company(guid)) {
+        throw new CodedError('SYNC_NOT_ADDED', 'This company has not been added to synchronization');
+      }
+      guids = [guid];
+    } else {
+      guids = this.deps.db.companies().map((c) => c.guid);
+    }
+    for (const g of guids) {
+      this.failures.delete(g);
+      this.enqueue(g, true);
+    }
+    return this.state();
+  }
+
+  pause(): SyncState {
+    this.setSettings({ paused: true });
+    this.dropQueue();
+    this.current?.pause.abort();
+    this.deps.log('info', 'sync', 'Synchronization paused');
+    this.sendState();
+    return this.state();
+  }
+
+  resume(): SyncState {
+    this.setSettings({ paused: false });
+    this.deps.log('info', 'sync', 'Synchronization resumed');
+    this.checkedAt.clear();
+    this.tick();
+    this.sendState();
+    return this.state();
+  }
+
+  setInterval(minutes: number): SyncState {
+    if (!(SYNC_INTERVALS as readonly number[]).includes(minutes)) {
+      throw new CodedError('VALIDATION', 'Choose one of the listed intervals');
+    }
+    this.setSettings({ intervalMin: minutes });
+    this.sendState();
+    return this.state();
+  }
+
+  // Life
+
+  start(): void {
+    this.stop();
+    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.timer.unref();
+    this.tick();
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** Stops queuing, pauses the running run at its next safe point and waits for the work loop to end. */
+  async shutdown(): Promise<void> {
+    this.stop();
+    this.closing = true;
+    this.dropQueue();
+    this.current?.pause.abort();
+    await this.loop;
+  }
+
+  /** TallyPrime's open companies or their counters changed. */
+  tallyChanged(): void {
+    this.sendState();
+    this.tick();
+  }
+
+  // Scheduling
+
+  /** Queues every open company that is due; nothing while paused, shutting down or held by the disk. */
+  tick(): void {
+    try {
+      if (this.closing || this.deps.settings.get().paused) return;
+      if (!this.checkDisk()) return;
+      const now = this.now();
+      const intervalMs = this.deps.settings.get().intervalMin * 60_000;
+      const open = new Map(this.deps.openCompanies().map((c) => [c.guid, c]));
+      let queued = false;
+      for (const c of this.deps.db.companies()) {
+        const tally = open.get(c.guid);
+        if (!tally || this.removing.has(c.guid)) continue;
+        const failure = this.failures.get(c.guid);
+        if (failure && failure.retryAt > now) continue;
+        const since = now - (this.checkedAt.get(c.guid) ?? 0);
+        const moved = tally.altMstId !== c.altMst || tally.altVchId !== c.altVch;
+        const due = !c.initialDone || failure !== undefined || (moved && since >= LIVE_GAP_MS) || since >= intervalMs;
+        if (!due) continue;
+        this.checkedAt.set(c.guid, now);
+        queued = this.put(c.guid, false) || queued;
+      }
+      if (queued) {
+        this.sendState();
+        this.startWork();
+      }
+    } catch (err) {
+      this.unexpected(err, 'sync check');
+    }
+  }
+
+  private enqueue(guid: string, full: boolean): void {
+    if (this.put(guid, full)) this.sendState();
+    this.startWork();
+  }
+
+  /** Never two jobs for one company; answers whether the queue changed. */
+  private put(guid: string, full: boolean): boolean {
+    if (this.closing || this.removing.has(guid)) return false;
+    const queued = this.queue.find((j) => j.guid === guid);
+    if (queued) {
+      if (!full || queued.full) return false;
+      queued.full = true;
+      return true;
+    }
+    if (!full && this.current?.guid === guid) return false;
+    this.queue.push({ guid, full, repair: false, done: [] });
+    return true;
+  }
+
+  private dropQueue(): void {
+    const dropped = this.queue;
+    this.queue = [];
+    for (const job of dropped) answer(job, undefined);
+  }
+
+  private dropJobsOf(guid: string): void {
+    const dropped = this.queue.filter((j) => j.guid === guid);
+    if (dropped.length === 0) return;
+    this.queue = this.queue.filter((j) => j.guid !== guid);
+    for (const job of dropped) answer(job, undefined);
+  }
+
+  private startWork(): void {
+    if (this.working || this.queue.length === 0) return;
+    this.working = true;
+    this.loop = this.work();
+  }
+
+  private async work(): Promise<void> {
+    try {
+      while (this.queue.length > 0) {
+        const job = this.queue.shift() as SyncJob;
+        if (this.removing.has(job.guid)) {
+          answer(job, undefined);
+          continue;
+        }
+        if (!this.checkDisk()) {
+          answer(job, undefined);
+          this.dropQueue();
+          this.sendState();
+          break;
+        }
+        await this.runJob(job);
+      }
+    } finally {
+      this.working = false;
+    }
+  }
+
+  private async runJob(job: SyncJob): Promise<void> {
+    const pause = new AbortController();
+    let ended!: () => void;
+    this.current = { guid: job.guid, pause, ended: new Promise<void>((r) => (ended = r)) };
+    let run: SyncRun | undefined;
+    try {
+      run = await this.engine.sync(job.guid, { full: job.full, repair: job.repair, signal: pause.signal });
+    } catch (err) {
+      // A company removed meanwhile, or a failure while recording the run.
+      if (!(err instanceof CodedError)) console.error('[sync] could not start', err);
+    }
+    this.current = null;
+    this.running = null;
+    try {
+      if (run) this.afterRun(run);
+      this.totals.delete(job.guid);
+      this.sendState();
+    } catch (err) {
+      this.unexpected(err, 'sync');
+    } finally {
+      ended();
+      answer(job, run);
+    }
+  }
+
+  private afterRun(run: SyncRun): void {
+    if (run.status === 'failed') {
+      const count = (this.failures.get(run.guid)?.count ?? 0) + 1;
+      const wait = retryWaitMs(count);
+      this.failures.set(run.guid, { count, retryAt: this.now() + wait });
+      const line = failedLine(run, wait);
+      this.deps.log(line.level, 'sync', line.message, line.detail);
+      if (count === FAILS_TO_TELL && !isClosedFailure(run.error)) {
+        const notice = failureNotice(run);
+        this.deps.notify(notice.title, notice.body);
+      }
+      return;
+    }
+    this.failures.delete(run.guid);
+    if (run.segments > 0) this.deps.onStored();
+    const line = runLine(run);
+    if (line) this.deps.log(line.level, 'sync', line.message, line.detail);
+  }
+
+  private async removeAdded(guid: string, name: string): Promise<SyncState> {
+    this.dropJobsOf(guid);
+    const current = this.current;
+    if (current?.guid === guid) {
+      current.pause.abort();
+      await current.ended;
+    }
+    this.dropJobsOf(guid);
+    this.deps.db.removeCompany(guid);
+    await this.deps.store.removeCompany(guid);
+    await removeCompanyFolder(this.deps.outboxDir, guid);
+    this.checkedAt.delete(guid);
+    this.failures.delete(guid);
+    this.totals.delete(guid);
+    this.deps.log('info', 'sync', `Removed from synchronization: ${name}`);
+    // Problems of a company that is gone no longer need attention.
+    for (const issue of this.deps.issues.list()) {
+      if (issue.resolvedAt === null && issue.key.endsWith(`:${guid}`)) this.deps.issues.resolve(issue.key);
+    }
+    this.sendState();
+    return this.state();
+  }
+
+  // Disk
+
+  /** Answers false while the disk is held. */
+  private checkDisk(): boolean {
+    let free: number | null = null;
+    try {
+      free = this.deps.freeBytes() ?? null;
+    } catch {
+      free = null; // unreadable counts as fine
+    }
+    this.diskFree = free;
+    const level = diskLevel(free);
+    const was = this.disk;
+    if (level !== was) {
+      this.disk = level;
+      const left = free === null ? '' : mb(free);
+      if (level === 'hold') {
+        this.deps.log('error', 'sync', 'Synchronization held: the disk is almost full', `${left} free`);
+        this.deps.notify(
+          'reziRad: disk almost full',
+          `Only ${left} free. Synchronization is held so nothing is damaged; free some space to carry on.`,
+        );
+      } else if (level === 'low') {
+        this.deps.log('warning', 'sync', 'Disk space is low', `${left} free`);
+        if (was === 'ok') {
+          this.deps.notify('reziRad: disk space is low', `Only ${left} free on the drive reziRad keeps its data on.`);
+        }
+      } else {
+        this.deps.log('info', 'sync', 'Disk space is fine again: synchronization carries on');
+      }
+      this.sendState();
+    }
+    return level !== 'hold';
+  }
+
+  // Sending
+
+  private progress(p: SyncProgress): void {
+    if (!this.current) return; // a late update of a run that has ended
+    this.running = p;
+    const since = this.now() - this.lastSentAt;
+    if (since >= PROGRESS_EVERY_MS) {
+      this.sendState();
+    } else if (!this.sendTimer) {
+      this.sendTimer = setTimeout(() => this.sendState(), PROGRESS_EVERY_MS - since);
+      this.sendTimer.unref();
+    }
+  }
+
+  private sendState(): void {
+    if (this.sendTimer) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
+    this.lastSentAt = this.now();
+    this.deps.onState(this.state());
+  }
+
+  private totalsOf(guid: string): SyncTotals {
+    let t = this.totals.get(guid);
+    if (!t) {
+      t = this.deps.db.totals(guid);
+      this.totals.set(guid, t);
+    }
+    return t;
+  }
+
+  private setSettings(patch: Partial<SyncSettings>): void {
+    this.deps.settings.set(patch);
+  }
+
+  private unexpected(err: unknown, where: string): void {
+    try {
+      this.deps.onUnexpected(err, { where });
+    } catch {
+      // the reporter failing must not stop synchronization
+    }
+  }
+}
+
+function answer(job: SyncJob, run: SyncRun | undefined): void {
+  for (const done of job.done) done(run);
+  job.done = [];
+}
