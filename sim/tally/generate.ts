@@ -1,5 +1,8 @@
 import { SimCompany } from './company';
-import { DEFAULT_FEATURES, type CompanyFeatures, type VoucherSource } from './model';
+import { dayOf } from './dates';
+import { generateMasters } from './gen-masters';
+import { voucherSource } from './gen-vouchers';
+import { DEFAULT_FEATURES, type CompanyFeatures } from './model';
 import { rngFor, uuid } from './random';
 
 /** What a test or the command line may fix about one generated company; the rest comes from the seed. */
@@ -23,8 +26,6 @@ export interface CompanySpec {
 
 export const COMPANY_NAMES = ['Sharma Traders', 'Mehta & Sons Pvt Ltd', 'Nair Textiles', 'Gupta Hardware Stores', 'Iyer Pharma Distributors'];
 
-const EMPTY: VoucherSource = { count: 0, firstId: 1, at: () => { throw new Error('no vouchers'); }, dateAt: () => '', typeCounts: new Map() };
-
 /** One company, the same for the same seed, index and spec. */
 export function generateCompany(seed: number, index: number, spec: CompanySpec = {}): SimCompany {
   const rng = rngFor(seed, index, 1);
@@ -32,6 +33,19 @@ export function generateCompany(seed: number, index: number, spec: CompanySpec =
   const name = spec.name ?? COMPANY_NAMES[index % COMPANY_NAMES.length] + (index >= COMPANY_NAMES.length ? ` ${index + 1}` : '');
   const firstYear = spec.firstYear ?? 2021;
   const start = `${firstYear}0401`;
+  const booksFrom = spec.booksFrom ?? start;
+  const masters = generateMasters(rng, guid, booksFrom, spec.customers ?? 12, spec.suppliers ?? 6, spec.items ?? 12);
+  const end = `${firstYear + (spec.years ?? 5)}0331`;
+  const vouchers = voucherSource({
+    seed,
+    stream: index,
+    companyGuid: guid,
+    count: spec.vouchers ?? 400,
+    firstId: masters.all.length + 1,
+    from: booksFrom,
+    days: dayOf(end) - dayOf(booksFrom) + 1,
+    masters,
+  });
   return new SimCompany(
     {
       guid,
@@ -39,10 +53,10 @@ export function generateCompany(seed: number, index: number, spec: CompanySpec =
       formalName: spec.formalName ?? name,
       number: spec.number ?? String(10000 + index),
       startingFrom: start,
-      booksFrom: spec.booksFrom ?? start,
+      booksFrom,
       features: { ...DEFAULT_FEATURES, ...spec.features },
     },
-    [],
-    EMPTY,
+    masters.all,
+    vouchers,
   );
 }

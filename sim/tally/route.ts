@@ -1,5 +1,13 @@
 import { activeCompanyAnswer, companiesAnswer, featuresAnswer } from './answers/companies';
 import { type Answer, companyClosedAnswer, lineErrorAnswer, RUNNING, textAnswer } from './answers/common';
+import { recordsAnswer, scanAnswer, voucherReportAnswer, voucherScanAnswer } from './answers/records';
+import {
+  billsAnswer,
+  groupSummaryAnswer,
+  profitAndLossAnswer,
+  stockSummaryAnswer,
+  trialBalanceAnswer,
+} from './answers/reports';
 import type { SimCompany } from './company';
 import type { SimRequest } from './request';
 
@@ -14,7 +22,18 @@ export interface RouteContext {
 export type ExportHandler = (req: SimRequest, company: SimCompany, ctx: RouteContext) => Answer;
 
 /** The answers of the exports that are about one company, by request id. */
-const EXPORTS: Record<string, ExportHandler> = {};
+const EXPORTS: Record<string, ExportHandler> = {
+  TrovRecords: recordsAnswer,
+  TrovScan: scanAnswer,
+  TrovVScan: voucherScanAnswer,
+  TrovVouchers: voucherReportAnswer,
+  'Trial Balance': trialBalanceAnswer,
+  'Group Summary': groupSummaryAnswer,
+  'Bills Receivable': (req, company) => billsAnswer(req, company, 'receivable'),
+  'Bills Payable': (req, company) => billsAnswer(req, company, 'payable'),
+  'Stock Summary': stockSummaryAnswer,
+  'Profit and Loss': profitAndLossAnswer,
+};
 
 /** The company a request is about: the one it names, else the selected one. */
 export function companyOf(req: SimRequest, ctx: RouteContext): SimCompany | string {
