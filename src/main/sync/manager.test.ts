@@ -135,6 +135,7 @@ interface Line {
 }
 
 let dir: string;
+let unexpected: unknown[];
 
 function setup() {
   const db = new SyncDb(join(dir, 'sync.db'));
@@ -162,9 +163,7 @@ function setup() {
     freeBytes: () => disk.free,
     notify: (title, body) => notes.push({ title, body }),
     strained: () => null,
-    onUnexpected: (err) => {
-      throw err;
-    },
+    onUnexpected: (err) => unexpected.push(err),
     engine: (onProgress) => {
       engine.onProgress = onProgress;
       return engine;
@@ -185,9 +184,11 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-06-01T10:00:00Z') });
   dir = mkdtempSync(join(tmpdir(), 'sync-manager-'));
+  unexpected = [];
 });
 
 afterEach(() => {
+  expect(unexpected).toEqual([]);
   vi.useRealTimers();
   rmSync(dir, { recursive: true, force: true });
 });

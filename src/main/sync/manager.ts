@@ -198,10 +198,13 @@ export class SyncManager {
     } else {
       guids = this.deps.db.companies().map((c) => c.guid);
     }
+    let queued = false;
     for (const g of guids) {
       this.failures.delete(g);
-      this.enqueue(g, true);
+      queued = this.put(g, true) || queued;
     }
+    if (queued) this.sendState();
+    this.startWork();
     return this.state();
   }
 
