@@ -1,0 +1,577 @@
+import { readdir, readFile, rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { CodedError } from '../../shared/errors';
+import type { IssueSink } from '../../shared/log';
+import { thenSentence } from '../../shared/sentences';
+import { TALLY_TYPES, type TallyCompany, type TallyType } from '../../shared/tally';
+import type { TallySource } from '../tally/source';
+import type { TallyRecord } from '../tally/types';
+import type { KnownRecord, PendingRecord, SyncCompany, SyncDb, SyncRun, SyncRunStatus } from './db';
+import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
+import { bucketOf, recordCheck } from './proof';
+import {
+  alterWindow,
+  compareScan,
+  deletions,
+  isPaused,
+  newProgress,
+  slices,
+  snapshot,
+  SyncPaused,
+  wantedOf,
+  type Batches,
+  type RunContext,
+  type RunCounts,
+  type SyncProgress,
+  type Wanted,
+} from './progress';
+import { buildSegment, contentHash, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
+import { selfCheck, syncProof, type ProofDeps } from './selfcheck';
+import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type SegmentStore } from './store';
+import { plainReason, troubleOf } from './trouble';
+import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
+
+export type { SyncProgress } from './progress';
+
+// One run of one company: compare what TallyPrime holds with what the sync database knows, read
+// what is new or changed, and see every change as a segment through outbox, database, archive and
+// confirmation; then the report figures and the proof, the checkpoint and the run's record.
+
+export const BATCH = { masters: 250, vouchers: 400 } as const;
+export const DELETE_BATCH = 5000;
+export const FULL_SCAN_EVERY_MS = 3_600_000;
+export const SELF_CHECK_EVERY_MS = 86_400_000;
+
+export interface SyncEngineOptions {
+  outboxDir: string;
+  /**
+   * The archive folder, so a number that has a file there is never handed out again. Taken from
+   * the store's `path` when the store has one.
+   */
+  archiveDir?: string;
+  now?: () => number;
+  issues: IssueSink;
+  onUnexpected(err: unknown, context: Record<string, unknown>): void;
+  onProgress?(progress: SyncProgress): void;
+  batch?: Partial<Batches>;
+}
+
+export interface SyncRunOptions {
+  full?: boolean;
+  repair?: boolean;
+  /** Raised: pause at the next safe point. */
+  signal?: AbortSignal;
+}
+
+const CLOSED_MESSAGE = 'This company is not open in TallyPrime. Open it in Tally and it synchronizes on its own';
+const FIGURES_NEXT =
+  'Balances, bills and stock on the phones stay as last read; reziRad tries again on the next synchronization.';
+const FAILED_NEXT = 'What was read before is kept; reziRad tries again by itself.';
+
+/** Records of one answer sorted for storing: new and changed ones put, re-saved ones only touched. */
+interface Pile {
+  puts: SegmentPut[];
+  pending: PendingRecord[];
+  touched: { guid: string; alterId: number }[];
+  created: number;
+  altered: number;
+}
+
+function newPile(): Pile {
+  return { puts: [], pending: [], touched: [], created: 0, altered: 0 };
+}
+
+function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>): void {
+  const hash = contentHash(record.data);
+  const stored = known.get(record.guid);
+  if (stored?.hash === hash) {
+    pile.touched.push({ guid: record.guid, alterId: record.alterId });
+    return;
+  }
+  pile.puts.push({ op: 'put', guid: record.guid, alterId: record.alterId, data: record.data });
+  pile.pending.push({ guid: record.guid, alterId: record.alterId, hash, deleted: false });
+  if (stored) pile.altered++;
+  else pile.created++;
+}
+
+function isMissing(err: unknown): boolean {
+  return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+export class SyncEngine {
+  private readonly now: () => number;
+  private readonly batch: Batches;
+  /** Companies whose figures failed last time. */
+  private readonly figuresDue = new Set<string>();
+  /** When each company was last self-checked in this process. */
+  private readonly selfCheckedAt = new Map<string, number>();
+  /** Vouchers per request, shared by all companies. */
+  readonly piece: PieceSize = { size: PIECE.start };
+
+  constructor(
+    private readonly db: SyncDb,
+    private readonly tally: TallySource,
+    private readonly store: SegmentStore,
+    private readonly opts: SyncEngineOptions,
+  ) {
+    this.now = opts.now ?? Date.now;
+    this.batch = {
+      masters: opts.batch?.masters ?? BATCH.masters,
+      vouchers: opts.batch?.vouchers ?? BATCH.vouchers,
+      deletes: opts.batch?.deletes ?? DELETE_BATCH,
+      figures: opts.batch?.figures ?? FIGURES_BATCH,
+    };
+  }
+
+  /** Synchronizes one company; fails only for a company that is not added. */
+  async sync(guid: string, options: SyncRunOptions = {}): Promise<SyncRun> {
+    const company = this.db.company(guid);
+    if (!company) throw new CodedError('SYNC_NOT_ADDED', 'This company has not been added to synchronization');
+    const startedAt = this.now();
+    const kind = company.initialDone ? 'incremental' : 'initial';
+    const { progress, counts } = newProgress(guid, company.name, kind, startedAt);
+    const run = this.context(guid, progress, counts, options.signal);
+    run.tell();
+
+    let status: SyncRunStatus;
+    let error: string | null = null;
+    try {
+      status = await this.run(run, company, options);
+    } catch (err) {
+      if (isPaused(err)) {
+        status = 'paused';
+      } else {
+        status = 'failed';
+        error = this.failure(err, progress);
+      }
+    }
+
+    const endedAt = this.now();
+    const name = progress.name;
+    if (status !== 'paused') {
+      this.db.noteRun(guid, endedAt, error);
+      if (status === 'failed') {
+        this.opts.issues.open(
+          `sync:${guid}`,
+          'tally',
+          `Could not read ${name} from Tally`,
+          thenSentence(error || 'Unknown reason', FAILED_NEXT),
+          name,
+        );
+      } else {
+        this.opts.issues.resolve(`sync:${guid}`);
+      }
+    }
+    const record: SyncRun = {
+      id: 0,
+      guid,
+      name,
+      kind,
+      status,
+      startedAt,
+      endedAt,
+      created: counts.created,
+      altered: counts.altered,
+      deleted: counts.deleted,
+      unchanged: counts.unchanged,
+      segments: counts.segments,
+      bytes: counts.bytes,
+      error,
+    };
+    this.db.addRun(record);
+    return record;
+  }
+
+  /** The steps of a run after the company was found added; answers "ok" or "nothing". */
+  private async run(run: RunContext, company: SyncCompany, options: SyncRunOptions): Promise<SyncRunStatus> {
+    const guid = company.guid;
+    await this.finishPending(guid, run.counts);
+
+    const open = await run.stillOpen();
+    if (open.name !== company.name) {
+      this.db.renameCompany(guid, open.name);
+      run.tell({ name: open.name });
+    }
+
+    const proof: ProofDeps = { db: this.db, read: this.store.read?.bind(this.store) };
+    let selfChecked = false;
+    if (company.initialDone && (options.repair || this.selfCheckDue(guid))) {
+      run.tell({ phase: 'checking', label: 'Checking the copy', done: 0, total: 0 });
+      await selfCheck(run, proof);
+      this.selfCheckedAt.set(guid, this.now());
+      selfChecked = true;
+    }
+
+    const fullDue =
+      !company.initialDone ||
+      Boolean(options.full) ||
+      Boolean(options.repair) ||
+      (selfChecked && this.db.company(guid)?.lastFullAt === null) ||
+      company.lastFullAt === null ||
+      this.now() - company.lastFullAt >= FULL_SCAN_EVERY_MS;
+    const mastersMoved = open.altMstId !== company.altMst;
+    const vouchersMoved = open.altVchId !== company.altVch;
+    const figures = this.figuresSource();
+    const figuresDue =
+      figures !== undefined &&
+      (this.figuresDue.has(guid) || !this.db.known(guid, 'Figures').has(`fv:${FIGURES_VERSION}`));
+
+    if (!fullDue && !mastersMoved && !vouchersMoved && !figuresDue) {
+      if (!this.db.known(guid, 'Figures').has('pf:at')) await syncProof(run, proof);
+      return 'nothing';
+    }
+
+    let complete = true;
+    const vouchers = this.voucherSource();
+    for (const { type, kind } of TALLY_TYPES) {
+      if (!fullDue && !(kind === 'voucher' ? vouchersMoved : mastersMoved)) continue;
+      run.checkPaused();
+      const ok =
+        type === 'Voucher' && vouchers
+          ? await syncVouchers(run, vouchers, this.piece, {
+              quick: !fullDue,
+              before: company.altVch,
+              now: open.altVchId,
+            })
+          : await this.syncType(run, type);
+      if (!ok) complete = false;
+    }
+
+    if (figures) {
+      run.checkPaused();
+      await this.figuresStep(run, open, figures);
+    }
+
+    run.tell({ phase: 'finishing', label: null });
+    await syncProof(run, proof);
+
+    if (complete) this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue);
+    const c = run.counts;
+    const changed = c.created + c.altered + c.deleted + c.segments > 0;
+    return complete && !changed ? 'nothing' : 'ok';
+  }
+
+  private selfCheckDue(guid: string): boolean {
+    const at = this.selfCheckedAt.get(guid);
+    return at === undefined || this.now() - at >= SELF_CHECK_EVERY_MS;
+  }
+
+  /** Words a run's failure and reports what was not expected; answers the run's error text. */
+  private failure(err: unknown, progress: SyncProgress): string {
+    const report = (context: Record<string, unknown>) => {
+      try {
+        this.opts.onUnexpected(err, context);
+      } catch {
+        // the reporter's own trouble must not change the run's outcome
+      }
+    };
+    if (err instanceof CodedError) {
+      if (err.code === 'STORE_FAILED') report({ where: 'sync store', company: progress.name });
+      return err.message;
+    }
+    if (troubleOf(err) === 'memory') this.piece.size = PIECE.min;
+    report({ where: 'sync', company: progress.name, phase: progress.phase, label: progress.label });
+    return plainReason(err, 'reading ' + progress.name);
+  }
+
+  // Figures
+
+  /** TallyPrime's report reads, when the Tally source offers them. */
+  figuresSource(): FiguresSource | undefined {
+    const t = this.tally;
+    if (!t.features || !t.report || !t.groups) return undefined;
+    return {
+      features: t.features.bind(t),
+      report: t.report.bind(t),
+      groups: t.groups.bind(t),
+      bills: t.bills?.bind(t),
+      stock: t.stock?.bind(t),
+      stockGroups: t.stockGroups?.bind(t),
+      stockOfYear: t.stockOfYear?.bind(t),
+    };
+  }
+
+  /** Reads and stores the figures; a failure other than a pause opens the figures issue and the run goes on. */
+  private async figuresStep(run: RunContext, company: TallyCompany, src: FiguresSource): Promise<void> {
+    const guid = run.guid;
+    try {
+      await this.syncFigures(run, company, src);
+      this.figuresDue.delete(guid);
+      this.opts.issues.resolve(`figures:${guid}`);
+    } catch (err) {
+      if (isPaused(err)) throw err;
+      this.figuresDue.add(guid);
+      const reason = err instanceof CodedError ? err.message : plainReason(err, "reading Tally's reports");
+      this.opts.issues.open(
+        `figures:${guid}`,
+        'tally',
+        `Could not read Tally's reports for ${run.name}`,
+        thenSentence(reason, FIGURES_NEXT),
+        run.name,
+      );
+    }
+  }
+
+  /** Reads the figures rows and stores what changed, in segments of "Figures". */
+  async syncFigures(run: RunContext, company: TallyCompany, src: FiguresSource): Promise<void> {
+    run.tell({ phase: 'checking', label: 'Tally figures', done: 0, total: 0 });
+    const rows = await readFigures(src, company, run.now());
+    run.answered();
+    const stored = new Map<string, string>();
+    for (const [key, { hash }] of run.known('Figures')) stored.set(key, hash);
+    const { entries, pending } = figuresChanges(rows, stored);
+    for (let i = 0; i < entries.length; i += run.batch.figures) {
+      const end = i + run.batch.figures;
+      await run.commit('Figures', entries.slice(i, end), pending.slice(i, end));
+      run.tell();
+    }
+  }
+
+  // Segments
+
+  /** The outbox file of a segment: outbox folder, company folder, segment file name. */
+  outboxPath(company: string, seq: number): string {
+    return segmentPath(this.opts.outboxDir, company, seq);
+  }
+
+  /**
+   * Writes one segment and sees it through: outbox, noted pending, archive, confirmed, outbox
+   * copy deleted. Records count as synchronized only once the archive has them. Answers the gzip size.
+   */
+  async commit(guid: string, type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[]): Promise<number> {
+    const company = this.db.company(guid);
+    if (!company) throw new CodedError('SYNC_NOT_ADDED', 'This company has not been added to synchronization');
+    const seq = company.nextSeq;
+    const rows = type === 'Figures' ? pending : withChecks(type, entries, pending);
+    const built = buildSegment({ company: guid, seq, type, createdAt: this.now() }, entries);
+    const { header, gzip } = built;
+    await writeSegmentFile(this.opts.outboxDir, guid, seq, gzip);
+    this.db.addSegment(
+      {
+        company: guid,
+        seq,
+        type,
+        puts: header.puts,
+        dels: header.dels,
+        bytes: gzip.length,
+        rawBytes: built.rawBytes,
+        sha256: built.sha256,
+        createdAt: header.createdAt,
+      },
+      rows,
+    );
+    await this.store.put({ company: guid, seq, sha256: built.sha256 }, gzip);
+    this.db.confirmSegment(guid, seq, this.now());
+    await rm(this.outboxPath(guid, seq), { force: true });
+    return gzip.length;
+  }
+
+  /** Folders whose segment files hold numbers already used. */
+  private segmentDirs(guid: string): string[] {
+    const dirs = [this.opts.outboxDir];
+    const archive = this.opts.archiveDir ?? this.storeDir(guid);
+    if (archive !== undefined) dirs.push(archive);
+    return dirs;
+  }
+
+  private storeDir(guid: string): string | undefined {
+    const path = (this.store as Partial<{ path(company: string, seq: number): string }>).path;
+    return typeof path === 'function' ? dirname(dirname(path.call(this.store, guid, 1))) : undefined;
+  }
+
+  /**
+   * Sees segments left pending by an earlier run through, drops those whose outbox file is gone
+   * or damaged (their records are found again), and clears outbox files left by a crash after
+   * confirming. First keeps the next number above every number that already has a file.
+   */
+  private async finishPending(guid: string, counts: RunCounts): Promise<void> {
+    this.db.keepNextSeqAbove(guid, await highestSegmentSeq(this.segmentDirs(guid), guid));
+    for (const segment of this.db.pendingSegments(guid)) {
+      const path = this.outboxPath(guid, segment.seq);
+      let bytes: Buffer | undefined;
+      try {
+        bytes = await readFile(path);
+      } catch (err) {
+        if (!isMissing(err)) throw err;
+      }
+      if (!bytes || sha256(bytes) !== segment.sha256) {
+        this.db.dropSegment(guid, segment.seq);
+        if (bytes) await rm(path, { force: true });
+        continue;
+      }
+      await this.store.put({ company: guid, seq: segment.seq, sha256: segment.sha256 }, bytes);
+      this.db.confirmSegment(guid, segment.seq, this.now());
+      await rm(path, { force: true });
+      counts.segments++;
+      counts.bytes += segment.bytes;
+    }
+
+    let names: string[] = [];
+    try {
+      names = await readdir(companyPath(this.opts.outboxDir, guid));
+    } catch (err) {
+      if (!isMissing(err)) throw err;
+    }
+    const stillPending = new Set(this.db.pendingSegments(guid).map((s) => s.seq));
+    for (const name of names) {
+      const seq = seqOfFile(name);
+      if (seq !== undefined && !stillPending.has(seq)) await rm(this.outboxPath(guid, seq), { force: true });
+    }
+  }
+
+  // Records
+
+  /** One type by scan and alter-id windows; answers whether nothing was missed. */
+  async syncType(run: RunContext, type: TallyType): Promise<boolean> {
+    const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
+    run.tell({ phase: 'checking', label, done: 0, total: 0 });
+    const known = run.known(type);
+    const rows = await run.scanChecked(known, () => this.tally.scan(run.name, type));
+    run.answered();
+    const { changed, gone } = compareScan(rows, known);
+    changed.sort((x, y) => x.alterId - y.alterId);
+    run.tell({ phase: 'reading', done: 0, total: changed.length + gone.length });
+
+    let complete = true;
+    const size = type === 'Voucher' ? run.batch.vouchers : run.batch.masters;
+    let end = 0;
+    for (const slice of slices(changed, size)) {
+      run.checkPaused();
+      const { after, upto } = alterWindow(slice);
+      const answer = await this.tally.records(run.name, type, after, upto);
+      run.answered();
+      const pile = newPile();
+      if (pileOf(pile, answer, wantedOf(slice), known) < slice.length) complete = false;
+      await this.storePile(run, type, pile);
+      end = Math.min(end + slice.length, changed.length);
+      run.tell({ done: end });
+    }
+
+    run.progress.done = changed.length;
+    await run.deleteGone(type, gone);
+    return complete;
+  }
+
+  /**
+   * Stores the wanted records of one answer, cutting a segment whenever puts and touched reach
+   * the voucher batch; a pause at a cut drops only what was not stored yet. Answers how many
+   * wanted GUIDs the answer held.
+   */
+  async keep(
+    run: RunContext,
+    type: SegmentType,
+    answer: readonly TallyRecord[],
+    wanted: Wanted,
+    known: ReadonlyMap<string, KnownRecord>,
+  ): Promise<number> {
+    const seen = new Set<string>();
+    let pile = newPile();
+    const flush = async () => {
+      run.checkPaused();
+      await this.storePile(run, type, pile);
+      run.tell({ done: run.progress.done + pile.puts.length + pile.touched.length });
+      pile = newPile();
+    };
+    for (const record of answer) {
+      if (!wanted.has(record.guid) || seen.has(record.guid)) continue;
+      seen.add(record.guid);
+      addToPile(pile, record, known);
+      if (pile.puts.length + pile.touched.length >= run.batch.vouchers) await flush();
+    }
+    if (pile.puts.length + pile.touched.length > 0) await flush();
+    return seen.size;
+  }
+
+  /** Commits the pile's puts, then moves the alter ids of the touched, then counts. */
+  private async storePile(run: RunContext, type: SegmentType, pile: Pile): Promise<void> {
+    if (pile.puts.length > 0) await run.commit(type, pile.puts, pile.pending);
+    this.db.touch(run.guid, type, pile.touched);
+    run.counts.created += pile.created;
+    run.counts.altered += pile.altered;
+    run.counts.unchanged += pile.touched.length;
+  }
+
+  // The run's context
+
+  private voucherSource(): VoucherSource | undefined {
+    const t = this.tally;
+    if (!t.scanVouchers || !t.vouchersIn) return undefined;
+    return { scanVouchers: t.scanVouchers.bind(t), vouchersIn: t.vouchersIn.bind(t), records: t.records.bind(t) };
+  }
+
+  private context(guid: string, progress: SyncProgress, counts: RunCounts, signal?: AbortSignal): RunContext {
+    const engine = this;
+    const run: RunContext = {
+      guid,
+      get name() {
+        return progress.name;
+      },
+      progress,
+      counts,
+      batch: this.batch,
+      now: this.now,
+      tell(patch) {
+        if (patch) Object.assign(progress, patch);
+        engine.opts.onProgress?.(snapshot(progress, counts));
+      },
+      checkPaused() {
+        if (signal?.aborted) throw new SyncPaused();
+      },
+      answered() {
+        progress.answeredAt = engine.now();
+      },
+      async stillOpen() {
+        const open = await engine.tally.openCompany(guid);
+        if (!open) throw new CodedError('TALLY_COMPANY_CLOSED', CLOSED_MESSAGE);
+        return open;
+      },
+      known: (type) => this.db.known(guid, type),
+      async commit(type, entries, pending) {
+        const bytes = await engine.commit(guid, type, entries, pending);
+        counts.segments++;
+        counts.bytes += bytes;
+        return bytes;
+      },
+      keep: (type, answer, wanted, known) => this.keep(run, type, answer, wanted, known),
+      async deleteGone(type, gone) {
+        for (const slice of slices(gone, run.batch.deletes)) {
+          run.checkPaused();
+          run.tell({ phase: 'deleting' });
+          const { entries, pending } = deletions(slice);
+          await run.commit(type, entries, pending);
+          counts.deleted += slice.length;
+          run.tell({ done: progress.done + slice.length });
+        }
+      },
+      async scanChecked(known, scan) {
+        const rows = await scan();
+        if (rows.length > 0 || known.size === 0) return rows;
+        await run.stillOpen();
+        return scan();
+      },
+    };
+    return run;
+  }
+}
+
+/** Sorts the wanted records of an answer into the pile (each GUID once, the first wins); answers how many it held. */
+function pileOf(pile: Pile, answer: readonly TallyRecord[], wanted: Wanted, known: ReadonlyMap<string, KnownRecord>): number {
+  const seen = new Set<string>();
+  for (const record of answer) {
+    if (!wanted.has(record.guid) || seen.has(record.guid)) continue;
+    seen.add(record.guid);
+    addToPile(pile, record, known);
+  }
+  return seen.size;
+}
+
+/** Pending rows of put entries with their proof bucket and checks. */
+function withChecks(type: SegmentType, entries: readonly SegmentEntry[], pending: readonly PendingRecord[]): PendingRecord[] {
+  const data = new Map<string, SegmentPut['data']>();
+  for (const e of entries) if (e.op === 'put' && !data.has(e.guid)) data.set(e.guid, e.data);
+  return pending.map((row) => {
+    const put = row.deleted ? undefined : data.get(row.guid);
+    if (!put) return row;
+    return { ...row, bucket: bucketOf(type, put), ...recordCheck(row.guid, put) };
+  });
+}
