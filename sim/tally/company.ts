@@ -242,18 +242,21 @@ export class SimCompany {
     return last;
   }
 
-  /** The number the next voucher of that type would get. */
-  peekNumber(type: string): string {
-    return String(this.nextNumber.get(type) ?? 1);
+  /** The number the next voucher of that type would get. Optional vouchers are numbered in a series of their own. */
+  peekNumber(type: string, optional = false): string {
+    return String(this.nextNumber.get(optional ? `${type}\u0000optional` : type) ?? 1);
+  }
+
+  /** Takes the next number of that type's series. */
+  takeNumber(type: string, optional = false): string {
+    const number = this.peekNumber(type, optional);
+    this.nextNumber.set(optional ? `${type}\u0000optional` : type, +number + 1);
+    return number;
   }
 
   createVoucher(draft: VoucherDraft): SimVoucher {
     const masterId = ++this.lastMasterId;
-    let number = draft.number ?? '';
-    if (!number) {
-      number = this.peekNumber(draft.type);
-      this.nextNumber.set(draft.type, +number + 1);
-    }
+    const number = draft.number || this.takeNumber(draft.type, draft.optional);
     const v: SimVoucher = { ...draft, number, guid: guidOf(this.guid, masterId), masterId, alterId: 0 };
     this.bumpVoucher(v);
     this.extra.set(v.guid, v);

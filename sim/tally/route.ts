@@ -1,5 +1,6 @@
 import { activeCompanyAnswer, companiesAnswer, featuresAnswer } from './answers/companies';
 import { type Answer, companyClosedAnswer, lineErrorAnswer, RUNNING, textAnswer } from './answers/common';
+import { namesAnswer, postedAnswer, voucherTypesAnswer } from './answers/lookups';
 import { recordsAnswer, scanAnswer, voucherReportAnswer, voucherScanAnswer } from './answers/records';
 import {
   billsAnswer,
@@ -9,6 +10,7 @@ import {
   trialBalanceAnswer,
 } from './answers/reports';
 import type { SimCompany } from './company';
+import { importData } from './imports';
 import type { SimRequest } from './request';
 
 /** What an answer may ask of the stand-in's state. */
@@ -33,6 +35,9 @@ const EXPORTS: Record<string, ExportHandler> = {
   'Bills Payable': (req, company) => billsAnswer(req, company, 'payable'),
   'Stock Summary': stockSummaryAnswer,
   'Profit and Loss': profitAndLossAnswer,
+  TrovVchTypesOff: voucherTypesAnswer,
+  TrovNames: namesAnswer,
+  TrovPosted: postedAnswer,
 };
 
 /** The company a request is about: the one it names, else the selected one. */
@@ -45,7 +50,7 @@ export function companyOf(req: SimRequest, ctx: RouteContext): SimCompany | stri
 export function route(req: SimRequest, ctx: RouteContext): Answer {
   if (req.method !== 'POST' || req.xml.trim() === '') return textAnswer(RUNNING);
   if (req.kind === 'import') {
-    return lineErrorAnswer('Unknown Request, cannot be processed');
+    return importData(req, companyOf(req, ctx));
   }
   if (req.kind !== 'export') return lineErrorAnswer('Unknown Request, cannot be processed');
   if (req.id === 'TrovCompanies') return companiesAnswer(ctx.open());
