@@ -90,7 +90,7 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
   /** Purchases bring in more than sales take out, so stock stays above zero. */
   const itemLine = (rng: Rng, info: ItemInfo, inward: boolean, godown: string, ledger: string, priced: number): ItemLine => {
     const compound = info.unit.includes(' of ');
-    const scale = inward ? 4 : 1;
+    const scale = inward ? 3 : 1;
     const qty = scale * (compound ? between(rng, 2, 24) / 4 : info.unit === 'Kgs' || info.unit === 'Ltr' ? between(rng, 5, 200) / 2 : between(rng, 1, 40));
     const discount = !inward && rng() < 0.15 ? 5 : 0;
     const value = round2(qty * priced * (1 - discount / 100));
@@ -172,7 +172,7 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
       const inv = at(j);
       partyName = inv.party;
       const owed = Math.abs(inv.ledgers[0].amount);
-      amount = rng() < 0.6 ? owed : round2(owed / 2);
+      amount = rng() < 0.8 ? owed : round2(owed / 2);
       bill = inv.number;
     } else {
       partyName = pick(rng, kind === 'Sales' ? masters.customers : masters.suppliers).name;
@@ -203,7 +203,7 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
         settle(i, rng, v, 'Sales');
         break;
       case 'Payment':
-        if (rng() < 0.6) settle(i, rng, v, 'Purchase');
+        if (rng() < 0.85) settle(i, rng, v, 'Purchase');
         else {
           const rent = rng() < 0.5;
           const expense = rent ? L('Rent') : L('Electricity');
@@ -220,6 +220,14 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
         }
         break;
       case 'Journal': {
+        // Every other round pays out the salaries provided for in the round before.
+        const provided = Math.floor(i / P) % 2 === 1 && stateAt(i - P) === 0 ? at(i - P) : null;
+        if (provided) {
+          const amount = provided.ledgers[1].amount;
+          v.ledgers = [line(L('Salary Payable'), -amount), line(L('HDFC Bank'), amount)];
+          v.narration = 'Salaries paid';
+          break;
+        }
         const amount = between(rng, 100, 600) * 100;
         v.ledgers = [
           line(L('Salaries'), -amount, {
