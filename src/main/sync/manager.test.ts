@@ -8,13 +8,11 @@ import type { TallyCompany } from '../../shared/tally';
 import { IssueLog } from '../issues';
 import type { TallySource } from '../tally/source';
 import { SyncDb, type SyncRun } from './db';
-import type { SyncProgress } from './engine';
+import type { SyncProgress } from './progress';
 import { SyncManager, type SyncOptions, type SyncRunner, type SyncSettings } from './manager';
 import { companyFolder } from './segment';
 import { LocalArchiveStore } from './store';
 import type { SyncState } from './sync-state';
-
-vi.mock('./engine', () => ({ SyncEngine: class {} }));
 
 const MIN = 60_000;
 const MiB = 1_048_576;

@@ -5,7 +5,8 @@ import type { TallyCompany } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
 import type { SyncDb, SyncRun, SyncTotals } from './db';
 import { type DiskLevel, DISK_HOLD, DISK_LOW, diskLevel, mb } from './disk';
-import { SyncEngine, type SyncProgress } from './engine';
+import { SyncEngine, type SyncRunOptions } from './engine';
+import type { SyncProgress } from './progress';
 import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
 import { removeCompanyFolder, type SegmentStore } from './store';
 import { buildSyncState, FAILS_TO_TELL, type Failures, type SyncState } from './sync-state';
@@ -19,12 +20,7 @@ export const TICK_MS = 15_000;
 export const LIVE_GAP_MS = 15_000;
 export const PROGRESS_EVERY_MS = 150;
 
-export interface SyncOptions {
-  full?: boolean;
-  repair?: boolean;
-  /** Raised: pause at the next safe point. */
-  signal?: AbortSignal;
-}
+export type SyncOptions = SyncRunOptions;
 
 /** What the manager needs of the engine: one run of one company. */
 export interface SyncRunner {
@@ -109,6 +105,7 @@ export class SyncManager {
       deps.engine?.(onProgress) ??
       new SyncEngine(deps.db, deps.tally, deps.store, {
         outboxDir: deps.outboxDir,
+        archiveDir: deps.archivePath,
         now: this.now,
         issues: deps.issues,
         onUnexpected: deps.onUnexpected,

@@ -2,7 +2,7 @@ import { thenSentence } from '../../shared/sentences';
 import type { TallyCompany } from '../../shared/tally';
 import type { SyncCompany, SyncTotals } from './db';
 import { type DiskLevel, DISK_HOLD, mb } from './disk';
-import type { SyncProgress } from './engine';
+import type { SyncProgress } from './progress';
 
 /** Failures in a row after which a company is told about (warning, notification). */
 export const FAILS_TO_TELL = 3;
