@@ -1,3 +1,4 @@
+import { statfsSync } from 'node:fs';
 import { formatIndian } from '../../shared/format';
 
 /** Below this much free space synchronization goes on but warns. */
@@ -18,4 +19,14 @@ export function diskLevel(free: number | null | undefined): DiskLevel {
   if (free < DISK_HOLD) return 'hold';
   if (free < DISK_LOW) return 'low';
   return 'ok';
+}
+
+/** Free bytes for this user on the drive that holds `path`, or absent when it cannot be read. */
+export function freeBytesAt(path: string): number | undefined {
+  try {
+    const s = statfsSync(path);
+    return s.bavail * s.bsize;
+  } catch {
+    return undefined;
+  }
 }

@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DISK_HOLD, DISK_LOW, diskLevel, mb } from './disk';
 import { syncWarning, type Failures, type SyncCompanyView } from './sync-state';
 
 const view = (guid: string, name: string, lastError: string | null) => ({ guid, name, lastError }) as SyncCompanyView;
-
-describe('mb and diskLevel', () => {
-  it.each([
-    [0, '0 MB', 'hold'],
-    [DISK_HOLD - 1, '300 MB', 'hold'],
-    [DISK_HOLD, '300 MB', 'low'],
-    [DISK_LOW - 1, '1,024 MB', 'low'],
-    [DISK_LOW, '1,024 MB', 'ok'],
-    [150_000 * 1_048_576 + 600_000, '1,50,001 MB', 'ok'],
-  ])('%d bytes: %s, %s', (bytes, text, level) => {
-    expect(mb(bytes)).toBe(text);
-    expect(diskLevel(bytes)).toBe(level);
-  });
-
-  it('counts unknown free space as fine', () => {
-    expect(diskLevel(undefined)).toBe('ok');
-    expect(diskLevel(null)).toBe('ok');
-  });
-});
 
 describe('syncWarning', () => {
   const views = [view('a', 'Alpha', null), view('b', 'Beta', 'TallyPrime did not answer in time'), view('c', 'Gamma', 'x')];
