@@ -206,7 +206,7 @@ export class SyncManager {
   }
 
   pause(): SyncState {
-    this.setSettings({ paused: true });
+    this.deps.settings.set({ paused: true });
     this.dropQueue();
     this.current?.pause.abort();
     this.deps.log('info', 'sync', 'Synchronization paused');
@@ -215,7 +215,7 @@ export class SyncManager {
   }
 
   resume(): SyncState {
-    this.setSettings({ paused: false });
+    this.deps.settings.set({ paused: false });
     this.deps.log('info', 'sync', 'Synchronization resumed');
     this.checkedAt.clear();
     this.tick();
@@ -227,7 +227,7 @@ export class SyncManager {
     if (!(SYNC_INTERVALS as readonly number[]).includes(minutes)) {
       throw new CodedError('VALIDATION', 'Choose one of the listed intervals');
     }
-    this.setSettings({ intervalMin: minutes });
+    this.deps.settings.set({ intervalMin: minutes });
     this.sendState();
     return this.state();
   }
@@ -482,10 +482,6 @@ export class SyncManager {
       this.totals.set(guid, t);
     }
     return t;
-  }
-
-  private setSettings(patch: Partial<SyncSettings>): void {
-    this.deps.settings.set(patch);
   }
 
   private unexpected(err: unknown, where: string): void {
