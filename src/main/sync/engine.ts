@@ -243,9 +243,10 @@ export class SyncEngine {
     }
 
     run.tell({ phase: 'finishing', label: null });
-    await syncProof(run, proof);
+    // Records the proof had to forget still need the complete comparison it forced.
+    const forgotNone = await syncProof(run, proof);
 
-    if (complete) this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue);
+    if (complete) this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue && forgotNone);
     const c = run.counts;
     const changed = c.created + c.altered + c.deleted + c.segments > 0;
     return complete && !changed ? 'nothing' : 'ok';

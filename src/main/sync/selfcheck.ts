@@ -34,17 +34,24 @@ export async function fillProof(guid: string, deps: ProofDeps): Promise<boolean>
   return false;
 }
 
-/** Makes and stores the proof rows; never fails the run. */
-export async function syncProof(run: RunContext, deps: ProofDeps): Promise<void> {
+/**
+ * Makes and stores the proof rows; never fails the run. Answers false when records without
+ * checks were forgotten, so the complete comparison they need is still due after this run.
+ */
+export async function syncProof(run: RunContext, deps: ProofDeps): Promise<boolean> {
   const { db } = deps;
   try {
-    if (db.unproved(run.guid) > 0 && !(await fillProof(run.guid, deps))) return;
+    if (db.unproved(run.guid) > 0 && !(await fillProof(run.guid, deps))) {
+      // Without a read nothing was forgotten.
+      return deps.read === undefined;
+    }
     const rows = proofRows(db.proofTotals(run.guid), db.lastRecordSeq(run.guid));
     const { entries, pending } = proofChanges(rows, storedRows(run));
     if (entries.length > 0) await run.commit('Figures', entries, pending);
   } catch (err) {
     console.error('[sync]', err);
   }
+  return true;
 }
 
 /**
