@@ -1,11 +1,11 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../shared/errors';
 import { FAKE_GUID } from '../../../test/fixtures/sync/fake-tally';
 import { Harness, type HarnessOptions } from '../../../test/fixtures/sync/harness';
 import { localDay } from './figures';
 import { PIECE } from './vouchers';
-import { segmentFile } from './segment';
 import { segmentPath, type SegmentStore } from './store';
 
 let h: Harness;
@@ -264,14 +264,15 @@ describe('segments through outbox and archive', () => {
     expect(h.db.known(FAKE_GUID, 'Group').size).toBe(2);
   });
 
-  it('drops a pending segment whose outbox file is gone and never uses its number again', async () => {
+  it.each([
+    ['is gone', (path: string) => rmSync(path)],
+    ['is damaged', (path: string) => writeFileSync(path, 'not the segment')],
+  ])('drops a pending segment whose outbox file %s and never uses its number again', async (_what, spoil) => {
     setup({ store: failingStore(1) });
     h.tally.addMany('Group', 2);
     await h.sync();
     const [pending] = h.db.pendingSegments(FAKE_GUID);
-    h.tally.take();
-    const { rmSync } = await import('node:fs');
-    rmSync(segmentPath(h.outboxDir, FAKE_GUID, pending.seq));
+    spoil(segmentPath(h.outboxDir, FAKE_GUID, pending.seq));
 
     const run = await h.sync();
     expect(run.status).toBe('ok');
@@ -279,6 +280,7 @@ describe('segments through outbox and archive', () => {
     expect(seqs).not.toContain(pending.seq);
     expect(Math.min(...seqs)).toBeGreaterThan(pending.seq);
     expect(h.db.known(FAKE_GUID, 'Group').size).toBe(2);
+    expect(existsSync(segmentPath(h.outboxDir, FAKE_GUID, pending.seq))).toBe(false);
   });
 
   it('clears outbox files left after confirming and keeps numbers above every file on disk', async () => {
@@ -288,10 +290,10 @@ describe('segments through outbox and archive', () => {
     const last = h.company().nextSeq - 1;
     // A crash after confirming left the outbox copy; a lost commit left a higher file in the archive.
     const stray = segmentPath(h.outboxDir, FAKE_GUID, last);
-    mkdirSync(segmentPath(h.outboxDir, FAKE_GUID, last).replace(/[^/\\]+$/, ''), { recursive: true });
+    mkdirSync(dirname(stray), { recursive: true });
     writeFileSync(stray, 'left over');
     const lost = last + 5;
-    mkdirSync(segmentPath(h.archiveDir, FAKE_GUID, lost).replace(/[^/\\]+$/, ''), { recursive: true });
+    mkdirSync(dirname(segmentPath(h.archiveDir, FAKE_GUID, lost)), { recursive: true });
     writeFileSync(segmentPath(h.archiveDir, FAKE_GUID, lost), 'lost commit');
     h.tally.addMany('Group', 1);
 
@@ -300,7 +302,6 @@ describe('segments through outbox and archive', () => {
     const added = h.db.segments(FAKE_GUID).filter((s) => s.seq > last);
     expect(added.length).toBeGreaterThan(0);
     expect(added.every((s) => s.seq > lost)).toBe(true);
-    expect(segmentFile(lost)).toMatch(/^\d{8}\.jsonl\.gz$/);
   });
 
   it('writes each put with its proof fields and the segment in the archive byte for byte', async () => {

@@ -442,7 +442,12 @@ export class SyncEngine {
       const answer = await this.tally.records(run.name, type, after, upto);
       run.answered();
       const pile = newPile();
-      if (pileOf(pile, answer, wantedOf(slice), known) < slice.length) complete = false;
+      let found = 0;
+      for (const record of wantedIn(answer, wantedOf(slice))) {
+        found++;
+        addToPile(pile, record, known);
+      }
+      if (found < slice.length) complete = false;
       await this.storePile(run, type, pile);
       end = Math.min(end + slice.length, changed.length);
       run.tell({ done: end });
@@ -465,7 +470,7 @@ export class SyncEngine {
     wanted: Wanted,
     known: ReadonlyMap<string, KnownRecord>,
   ): Promise<number> {
-    const seen = new Set<string>();
+    let found = 0;
     let pile = newPile();
     const flush = async () => {
       run.checkPaused();
@@ -473,14 +478,13 @@ export class SyncEngine {
       run.tell({ done: run.progress.done + pile.puts.length + pile.touched.length });
       pile = newPile();
     };
-    for (const record of answer) {
-      if (!wanted.has(record.guid) || seen.has(record.guid)) continue;
-      seen.add(record.guid);
+    for (const record of wantedIn(answer, wanted)) {
+      found++;
       addToPile(pile, record, known);
       if (pile.puts.length + pile.touched.length >= run.batch.vouchers) await flush();
     }
     if (pile.puts.length + pile.touched.length > 0) await flush();
-    return seen.size;
+    return found;
   }
 
   /** Commits the pile's puts, then moves the alter ids of the touched, then counts. */
@@ -555,15 +559,14 @@ export class SyncEngine {
   }
 }
 
-/** Sorts the wanted records of an answer into the pile (each GUID once, the first wins); answers how many it held. */
-function pileOf(pile: Pile, answer: readonly TallyRecord[], wanted: Wanted, known: ReadonlyMap<string, KnownRecord>): number {
+/** The wanted records of an answer, each GUID once (the first wins). */
+function* wantedIn(answer: readonly TallyRecord[], wanted: Wanted): Generator<TallyRecord> {
   const seen = new Set<string>();
   for (const record of answer) {
     if (!wanted.has(record.guid) || seen.has(record.guid)) continue;
     seen.add(record.guid);
-    addToPile(pile, record, known);
+    yield record;
   }
-  return seen.size;
 }
 
 /** Pending rows of put entries with their proof bucket and checks. */
