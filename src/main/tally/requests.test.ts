@@ -121,6 +121,12 @@ describe('golden request texts', () => {
     });
   });
 
+  it.each([undefined, null, ''])('a group of %j adds no GROUPNAME element', (group) => {
+    expect(reportRequest('Group Summary', 'Acme', '20240401', '20250331', group).xml).toContain(
+      '<EXPLODEFLAG>Yes</EXPLODEFLAG></STATICVARIABLES>',
+    );
+  });
+
   it('a report without a group has no GROUPNAME; a reversed period is sent unchanged', () => {
     expect(reportRequest('Trial Balance', 'Acme', '20250331', '20240401').xml).toBe(
       '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Data</TYPE><ID>Trial Balance</ID></HEADER>' +
