@@ -1,47 +1,18 @@
 import { readFileSync, statSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startTallySim, type SimCompany, type SimVoucher, type TallySim } from '../sim/tally';
+import { describe, expect, it } from 'vitest';
+import type { TallySim } from '../sim/tally';
 import { MASTER_TYPES } from '../src/shared/tally';
 import { readSegment } from '../src/main/sync/segment';
 import { countsOf, replayArchive, segmentFiles, sha256Hex } from './helpers/archive';
-import { SyncSetup } from './helpers/sync-setup';
+import { localYmd, nthVoucher, standInPerTest, voucherLike } from './helpers/stand-in';
+import type { SyncSetup } from './helpers/sync-setup';
 import { recordsOnly } from './helpers/tally-copy';
 
 // The real Tally service, sync database, archive store and engine in a temporary data folder,
 // against the TallyPrime stand-in on a loopback socket.
 
-let sim: TallySim | undefined;
-let setup: SyncSetup | undefined;
-afterEach(async () => {
-  setup?.close();
-  setup = undefined;
-  await sim?.close();
-  sim = undefined;
-});
-
-async function connected(vouchers: number) {
-  sim = await startTallySim({ port: 0, seed: 11, companies: [{ vouchers }] });
-  const company = sim.companies[0];
-  setup = new SyncSetup({ port: sim.port });
-  await setup.addOpenCompany(company.guid);
-  return { sim, setup, company, guid: company.guid };
-}
-
-function ymd(d: Date): string {
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** A new voucher like `v`, dated `date` (YYYYMMDD). */
-function copyOf(v: SimVoucher, date: string, narration: string) {
-  const { guid: _g, masterId: _m, alterId: _a, number: _n, ...rest } = structuredClone(v);
-  return { ...rest, date, effectiveDate: date, narration };
-}
-
-function nthVoucher(company: SimCompany, n: number): SimVoucher {
-  let i = 0;
-  for (const v of company.vouchers()) if (i++ === n) return v;
-  throw new Error(`No voucher ${n}`);
-}
+const connect = standInPerTest(11);
+const connected = (vouchers: number) => connect({ vouchers });
 
 interface Written {
   seq: number;
@@ -142,10 +113,10 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
 
     // Changes in TallyPrime: two vouchers made today, two altered, one deleted, a ledger that
     // vouchers name renamed, and a stock category deleted.
-    const today = ymd(new Date());
+    const today = localYmd();
     const made = [
-      company.createVoucher(copyOf(nthVoucher(company, 5), today, 'Made in the test')),
-      company.createVoucher(copyOf(nthVoucher(company, 6), today, 'Also made in the test')),
+      company.createVoucher(voucherLike(nthVoucher(company, 5), today, 'Made in the test')),
+      company.createVoucher(voucherLike(nthVoucher(company, 6), today, 'Also made in the test')),
     ];
     const altered = [nthVoucher(company, 100), nthVoucher(company, 2000)].map((v, i) =>
       company.alterVoucher(v.guid, { narration: `Altered in the test ${i}`, reference: `T-${i}` }),
@@ -199,8 +170,8 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
   it('stores vouchers saved in the last days from one read of those days, without scanning every voucher', async () => {
     const { sim, setup, company, guid } = await connected(300);
     await setup.engine.sync(guid);
-    const today = ymd(new Date());
-    const made = [0, 1, 2].map((i) => company.createVoucher(copyOf(nthVoucher(company, 10 + i), today, `Fresh ${i}`)));
+    const today = localYmd();
+    const made = [0, 1, 2].map((i) => company.createVoucher(voucherLike(nthVoucher(company, 10 + i), today, `Fresh ${i}`)));
 
     const from = sim.requests.length;
     const nextSeq = setup.db.company(guid)!.nextSeq;
@@ -210,7 +181,7 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
     expect(ids).not.toContain('TrovVScan');
     expect(ids.filter((id) => id === 'TrovVouchers')).toHaveLength(1);
     const read = sim.requests.slice(from).find((r) => r.id === 'TrovVouchers')!;
-    const tenDaysAgo = ymd(new Date(Date.now() - 10 * 86_400_000));
+    const tenDaysAgo = localYmd(Date.now() - 10 * 86_400_000);
     expect(read.xml).toContain(`<SVFROMDATE TYPE="Date">${tenDaysAgo}</SVFROMDATE><SVTODATE TYPE="Date">20991231</SVTODATE>`);
     expect(recordChanges(writtenSince(setup, guid, nextSeq))).toEqual({
       Voucher: { puts: made.map((v) => v.guid).sort(), dels: [] },
