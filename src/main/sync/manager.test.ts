@@ -328,6 +328,19 @@ describe('the queue', () => {
     ]);
   });
 
+  it('sends the moved next check when a running company is due again, without a second job', async () => {
+    const t = setup();
+    t.company(A);
+    const t0 = Date.now();
+    t.manager.start();
+    await settle();
+    expect(t.engine.calls).toHaveLength(1);
+    t.states.length = 0;
+    await vi.advanceTimersByTimeAsync(5 * MIN);
+    expect(t.manager.state().queued).toEqual([]);
+    expect(t.states.at(-1)?.nextCheckAt).toBe(t0 + 10 * MIN);
+  });
+
   it('moves on when the engine cannot start a run', async () => {
     const t = setup();
     t.company(A);

@@ -195,12 +195,11 @@ export class SyncManager {
     } else {
       guids = this.deps.db.companies().map((c) => c.guid);
     }
-    let queued = false;
     for (const g of guids) {
       this.failures.delete(g);
-      queued = this.put(g, true) || queued;
+      this.put(g, true);
     }
-    if (queued) this.sendState();
+    this.sendState();
     this.startWork();
     return this.state();
   }
@@ -271,7 +270,7 @@ export class SyncManager {
       const now = this.now();
       const intervalMs = this.deps.settings.get().intervalMin * 60_000;
       const open = new Map(this.deps.openCompanies().map((c) => [c.guid, c]));
-      let queued = false;
+      let due = false;
       for (const c of this.deps.db.companies()) {
         const tally = open.get(c.guid);
         if (!tally || this.removing.has(c.guid)) continue;
@@ -279,12 +278,14 @@ export class SyncManager {
         if (failure && failure.retryAt > now) continue;
         const since = now - (this.checkedAt.get(c.guid) ?? 0);
         const moved = tally.altMstId !== c.altMst || tally.altVchId !== c.altVch;
-        const due = !c.initialDone || failure !== undefined || (moved && since >= LIVE_GAP_MS) || since >= intervalMs;
-        if (!due) continue;
+        const isDue = !c.initialDone || failure !== undefined || (moved && since >= LIVE_GAP_MS) || since >= intervalMs;
+        if (!isDue) continue;
         this.checkedAt.set(c.guid, now);
-        queued = this.put(c.guid, false) || queued;
+        this.put(c.guid, false);
+        due = true;
       }
-      if (queued) {
+      // A due company moves the next check even when its job is not queued (it is running).
+      if (due) {
         this.sendState();
         this.startWork();
       }
@@ -294,22 +295,21 @@ export class SyncManager {
   }
 
   private enqueue(guid: string, full: boolean): void {
-    if (this.put(guid, full)) this.sendState();
+    this.put(guid, full);
+    this.sendState();
     this.startWork();
   }
 
-  /** Never two jobs for one company; answers whether the queue changed. */
-  private put(guid: string, full: boolean): boolean {
-    if (this.closing || this.removing.has(guid)) return false;
+  /** Never two jobs for one company. */
+  private put(guid: string, full: boolean): void {
+    if (this.closing || this.removing.has(guid)) return;
     const queued = this.queue.find((j) => j.guid === guid);
     if (queued) {
-      if (!full || queued.full) return false;
-      queued.full = true;
-      return true;
+      if (full) queued.full = true;
+      return;
     }
-    if (!full && this.current?.guid === guid) return false;
+    if (!full && this.current?.guid === guid) return;
     this.queue.push({ guid, full, repair: false, done: [] });
-    return true;
   }
 
   private dropQueue(): void {

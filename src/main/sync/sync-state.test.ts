@@ -27,9 +27,9 @@ describe('syncWarning', () => {
     expect(syncWarning(views, new Map(), 'ok', null, '/data/archive')).toBeNull();
   });
 
-  it('words a failure without a message as Tally not answering', () => {
+  it.each([null, ''])('words a failure without a message (%j) as Tally not answering', (lastError) => {
     const only = new Map<string, Failures>([['a', { count: 3, retryAt: 0 }]]);
-    expect(syncWarning(views, only, 'ok', null, '/d')?.detail).toBe(
+    expect(syncWarning([view('a', 'Alpha', lastError)], only, 'ok', null, '/d')?.detail).toBe(
       'Tally did not answer. reziRad keeps trying. If Tally shows a message, close it; if the company is damaged, repair it in Tally (Ctrl+Alt+R).',
     );
   });

@@ -113,7 +113,7 @@ export function syncWarning(
       level: 'bad',
       title: `${v.name} could not be synchronized ${count} times in a row`,
       detail: thenSentence(
-        v.lastError ?? 'Tally did not answer.',
+        v.lastError || 'Tally did not answer.',
         'reziRad keeps trying. If Tally shows a message, close it; if the company is damaged, repair it in Tally (Ctrl+Alt+R).',
       ),
     };
