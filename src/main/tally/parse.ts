@@ -28,7 +28,8 @@ export function round6(x: number): number {
   return roundTo(x, 1_000_000);
 }
 
-const DECIMAL = /^[+-]?[0-9]+(?:\.[0-9]+)?$/;
+// TallyPrime writes small amounts without the leading zero ("-.50"); they are still numbers.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
 
 /**
  * A trimmed decimal text as a number, NaN when it is none. TallyPrime writes some negative figures
