@@ -518,6 +518,23 @@ describe('records and proof', () => {
     ]);
   });
 
+  it('keeps the sum exact in a bucket whose plain sum passes 2^53', () => {
+    db.close();
+    const rows = 2_097_153; // times 4294967295: an odd total above 2^53, which a double cannot hold
+    const r = raw();
+    r.pragma('journal_mode = OFF'); // a scratch file: two million rows go in without a journal
+    r.pragma('synchronous = OFF');
+    r.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       INSERT INTO records (company, type, guid, alter_id, hash, seq, bucket, chk_a, chk_b)
+       SELECT ?, 'Ledger', printf('%08d', i), 1, 'h', 1, '', 4294967295, 1 FROM n`,
+    ).run(rows, CO);
+    r.close();
+    db = new SyncDb(path);
+    const exact = Number((BigInt(rows) * 4294967295n) % 4294967296n);
+    expect(db.proofTotals(CO)).toEqual([{ type: 'Ledger', bucket: '', n: rows, a: exact, b: rows }]);
+  });
+
   it('forgets unproved and named records and forces a complete comparison', () => {
     db.checkpoint(CO, 1, 1, 100, true);
     store(db, 1, [put('a', 1, 'h', [1, 1]), put('b', 1, 'h'), put('c', 1, 'h')]);

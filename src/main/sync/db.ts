@@ -290,9 +290,11 @@ function prepareAll(db: Database.Database) {
     ),
     forceFull: p<[string]>('UPDATE companies SET last_full_at = NULL WHERE guid = ?'),
     deleteRecord: p<[string, string, string]>('DELETE FROM records WHERE company = ? AND type = ? AND guid = ?'),
+    // The modulo is taken in SQLite, on the exact 64-bit sum: past about two million records a
+    // bucket's sum no longer fits a double exactly.
     proofTotals: p<[string], ProofTotal>(
       `SELECT type, coalesce(bucket, '') AS bucket, count(*) AS n,
-         coalesce(sum(chk_a), 0) AS a, coalesce(sum(chk_b), 0) AS b
+         coalesce(sum(chk_a), 0) % ${CHECK_MODULO} AS a, coalesce(sum(chk_b), 0) % ${CHECK_MODULO} AS b
        FROM records WHERE company = ? AND type <> 'Figures'
        GROUP BY type, coalesce(bucket, '')`,
     ),
