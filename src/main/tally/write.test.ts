@@ -177,6 +177,34 @@ describe('voucherImport', () => {
     expect(xml).toContain('<LEDGERNAME>O&apos;Neil &amp; Co</LEDGERNAME>');
   });
 
+  it('writes the price level on invoices only, and leads with every party line in entered order', () => {
+    const payment: EntryVoucher = {
+      type: 'Payment',
+      date: '2026-04-01',
+      party: 'Ravi',
+      priceLevel: 'Wholesale',
+      lines: [
+        { ledger: 'Bank', amount: 100, bank: { type: 'Cheque', date: '2026-04-05', favouring: 'Ravi K', number: '1' } },
+        { ledger: 'Ravi', amount: -60 },
+        { ledger: 'Ravi', amount: -40 },
+      ],
+      items: [],
+    };
+    const xml = voucherImport(COMPANY, ID, payment, false, '');
+    expect(xml).toContain(
+      '<PARTYLEDGERNAME>Ravi</PARTYLEDGERNAME><ISOPTIONAL>No</ISOPTIONAL><NARRATION></NARRATION>' +
+        '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Ravi</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><ISPARTYLEDGER>Yes</ISPARTYLEDGER>' +
+        '<AMOUNT>-60.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+        '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Ravi</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><ISPARTYLEDGER>Yes</ISPARTYLEDGER>' +
+        '<AMOUNT>-40.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+        '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Bank</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>100.00</AMOUNT>' +
+        '<BANKALLOCATIONS.LIST><DATE>20260401</DATE><INSTRUMENTDATE>20260405</INSTRUMENTDATE><TRANSACTIONTYPE>Cheque</TRANSACTIONTYPE>' +
+        '<PAYMENTFAVOURING>Ravi K</PAYMENTFAVOURING><INSTRUMENTNUMBER>1</INSTRUMENTNUMBER><AMOUNT>100.00</AMOUNT></BANKALLOCATIONS.LIST>' +
+        '</ALLLEDGERENTRIES.LIST></VOUCHER>',
+    );
+    expect(xml).not.toContain('PRICELEVEL');
+  });
+
   it.each(['', '0123456789ABCDEF0123456789ABCDEF', '0123456789abcdef0123456789abcde', `${ID}0`, 'trov-0123456789abcdef0123456789'])(
     'refuses the entry id %j',
     (id) => {
@@ -258,6 +286,23 @@ describe('masterImport', () => {
     );
   });
 
+  it('writes the mailing list for a state alone, dated the entry day, without an address list', () => {
+    expect(masterImport(COMPANY, { kind: 'ledger', name: 'Ravi', state: 'Goa', address: [] }, '2026-04-02')).toContain(
+      '<ISBILLWISEON>No</ISBILLWISEON><LEDMAILINGDETAILS.LIST><APPLICABLEFROM>20260402</APPLICABLEFROM><STATE>Goa</STATE>' +
+        '</LEDMAILINGDETAILS.LIST></LEDGER>',
+    );
+  });
+
+  it('writes GST without an HSN code from the books-from day, halving the rate, and no zero standard price', () => {
+    const item: EntryMaster = { kind: 'stockItem', name: 'Nut', unit: 'Nos', standardPrice: 0, taxRate: 5, taxKind: 'gst' };
+    const xml = masterImport(COMPANY, item, '2026-04-02', '2024-04-01');
+    expect(xml).toContain(
+      '<BASEUNITS>Nos</BASEUNITS><GSTDETAILS.LIST><APPLICABLEFROM>20240401</APPLICABLEFROM><TAXABILITY>Taxable</TAXABILITY>',
+    );
+    expect(xml.match(/<GSTRATE>[^<]*<\/GSTRATE>/g)).toEqual(['<GSTRATE>5</GSTRATE>', '<GSTRATE>2.5</GSTRATE>', '<GSTRATE>2.5</GSTRATE>']);
+    expect(xml).not.toMatch(/HSN|STANDARDPRICELIST/);
+  });
+
   it('writes a zero GST rate as rates 0, 0 and 0, and another kind as a VAT rate', () => {
     const gst = masterImport(COMPANY, { kind: 'stockItem', name: 'Rice', unit: 'Kg', taxRate: 0, taxKind: 'gst' }, '2026-04-02');
     expect(gst.match(/<GSTRATE>0<\/GSTRATE>/g)).toHaveLength(3);
@@ -288,6 +333,7 @@ describe('parseImport', () => {
     }],
     ['a voucher refused without reason', 'voucher', answer('<CREATED>0</CREATED><ERRORS>1</ERRORS>'), { ok: false, error: NO_REASON }],
     ['an answer without counts', 'voucher', 'not xml at all', { ok: false, error: NO_REASON }],
+    ['a count that is no number', 'voucher', answer('<CREATED>one</CREATED><ALTERED>1</ALTERED><LASTVCHID>5</LASTVCHID>'), { ok: true, masterId: 5 }],
     ['a created master with its id', 'master', answer('<CREATED TYPE="Number">1</CREATED><LASTMID> 812 </LASTMID>'), { ok: true, masterId: 812 }],
     ['a created master without an id', 'master', answer('<CREATED>1</CREATED><LASTMID>0</LASTMID>'), { ok: true }],
     ['an altered master', 'master', answer('<CREATED>0</CREATED><ALTERED>1</ALTERED><LASTMID>9</LASTMID>'), {
