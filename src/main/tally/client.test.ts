@@ -293,6 +293,48 @@ describe('TallyClient', () => {
   });
 
   it.each([
+    ['<response>\n  TALLY server is RUNNING\n</Response >', 'TALLY server is RUNNING'],
+    ['<RESPONSE attr="1">Tally Running</RESPONSE>', 'Tally Running'],
+    ['<RESPONSE>Tally</RESPONSE><RESPONSE>Running</RESPONSE>', null],
+    ['<RESPONSE>Server is Running</RESPONSE>', null],
+    ['<RESPONSEX>TallyPrime Server is Running</RESPONSEX>', null],
+    ['TallyPrime Server is Running', null],
+  ])('a ping answered %j reads as %j', async (answer, server) => {
+    const client = new TallyClient(ADDRESS, { fetchFn: async () => Buffer.from(answer) });
+    const outcome = await client.ping().then(
+      (p) => p.server,
+      (e: CodedError) => e.code,
+    );
+    expect(outcome).toBe(server ?? 'TALLY_NOT_TALLY');
+  });
+
+  it('gives each settle call 3 s to answer, then waits 3 s before the next', async () => {
+    const starts: number[] = [];
+    let posts = 0;
+    const hang = (signal: AbortSignal) =>
+      new Promise<Uint8Array>((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+    const client = new TallyClient(ADDRESS, {
+      now: () => Date.now(),
+      fetchFn: (ex) => {
+        if (ex.method === 'GET') {
+          starts.push(Date.now());
+          return starts.length < 3 ? hang(ex.signal) : Promise.resolve(TALLY_PING);
+        }
+        posts += 1;
+        return posts === 1 ? hang(ex.signal) : Promise.resolve(OK_ENVELOPE);
+      },
+    });
+    const first = failure(client.send(REQUEST, 500));
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await first).code).toBe('TALLY_TIMEOUT');
+    const second = client.send(REQUEST);
+    await vi.advanceTimersByTimeAsync(12_000);
+    await second;
+    expect(starts.map((t) => t - starts[0])).toEqual([0, 6_000, 12_000]);
+    expect([posts, client.strained]).toEqual([2, null]);
+  });
+
+  it.each([
     ['send', '<ENVELOPE>', true],
     ['send', '<envelope\n>', true],
     ['send', '<ENVELOPE/>', true],

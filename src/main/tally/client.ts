@@ -105,9 +105,10 @@ function errnoOf(e: unknown): string | undefined {
 }
 
 const TIMEOUT_MESSAGE = 'TallyPrime did not answer in time. It may be busy or waiting on a screen';
-const ENVELOPE_ANSWER = /<ENVELOPE[\s>/]/i;
-const IMPORT_ANSWER = /<(?:RESPONSE|ENVELOPE)[\s>/]/i;
-const RESPONSE_ELEMENT = /<RESPONSE(?:\s[^>]*)?>([\s\S]*?)<\/RESPONSE\s*>/i;
+// Blanks are the reader's: space, tab, carriage return, line feed.
+const ENVELOPE_ANSWER = /<ENVELOPE[ \t\r\n>/]/i;
+const IMPORT_ANSWER = /<(?:RESPONSE|ENVELOPE)[ \t\r\n>/]/i;
+const RESPONSE_ELEMENT = /<RESPONSE(?:[ \t\r\n][^>]*)?>([\s\S]*?)<\/RESPONSE[ \t\r\n]*>/i;
 
 /**
  * The one way to TallyPrime's XML server: one exchange at a time in arrival order, paced so

@@ -344,6 +344,15 @@ describe('summary', () => {
     expect([moved.vouchers, moved.altVchId]).toEqual([4, 91]);
   });
 
+  it('forgets every kept count when the address changes', async () => {
+    const { service, t } = await counted();
+    await service.summary(ACME.guid);
+    await service.setConfig({ host: 'localhost', port: 9001 });
+    t.sent = [];
+    await service.summary(ACME.guid);
+    expect(t.sent.filter((s) => s.id === 'TrovScan').map((s) => s.port)).toEqual(Array(12).fill('9001'));
+  });
+
   it('reads the open companies again for a company missing from the last list', async () => {
     const { service, t } = await counted();
     const later = { guid: 'g-later', name: 'Later Ltd', altMstId: 1, altVchId: 1 };

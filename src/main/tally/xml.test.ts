@@ -50,6 +50,15 @@ describe('decodeBytes', () => {
     expect(decodeBytes(bytes)).toBe(TEXT);
   });
 
+  it.each([
+    ['3 bytes with the second 0 are UTF-8', [0x41, 0x00, 0x42], 'A\u0000B'],
+    ['4 bytes with the second and fourth 0 are UTF-16LE', [0x41, 0x00, 0x42, 0x00], 'AB'],
+    ['the fourth byte not 0 is UTF-8', [0x41, 0x00, 0x42, 0x43], 'A\u0000BC'],
+    ['FE FF before the zero test', [0xfe, 0xff, 0x00, 0x41], 'A'],
+  ])('%s', (_label, bytes, expected) => {
+    expect(decodeBytes(Buffer.from(bytes))).toBe(expected);
+  });
+
   it('turns invalid UTF-8 into U+FFFD', () => {
     expect(decodeBytes(Buffer.from([0x41, 0xff, 0x42]))).toBe('A\ufffdB');
   });
@@ -96,6 +105,7 @@ describe('escapeXml and decodeEntities', () => {
     ['&Quot;&APOS;&Gt;', `"'>`],
     ['&unknown; & &; &#; &#x;', '&unknown; & &; &#; &#x;'],
     ['&amp;lt;', '&lt;'],
+    ['&constructor;&Constructor;&toString;', '&constructor;&Constructor;&toString;'],
   ])('%s', (input, expected) => {
     expect(decodeEntities(input)).toBe(expected);
   });

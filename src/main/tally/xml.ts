@@ -70,7 +70,14 @@ export function escapeXml(s: string): string {
     .replace(/\n/g, '&#10;');
 }
 
-const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+// A Map, not an object: "&constructor;" must stay text, not find Object's own members.
+const NAMED = new Map<string, string>([
+  ['amp', '&'],
+  ['lt', '<'],
+  ['gt', '>'],
+  ['quot', '"'],
+  ['apos', "'"],
+]);
 const REFERENCE = /&(#[xX][0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);/g;
 
 function fromCodePoint(cp: number): string {
@@ -88,8 +95,7 @@ export function decodeEntities(s: string): string {
       const hex = ref[1] === 'x' || ref[1] === 'X';
       return fromCodePoint(hex ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10));
     }
-    const named = NAMED[ref.toLowerCase()];
-    return named ?? whole;
+    return NAMED.get(ref.toLowerCase()) ?? whole;
   });
 }
 
