@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodedError } from '../../shared/errors';
+import { TALLY_TYPES } from '../../shared/tally';
 import { FAKE_GUID } from '../../../test/fixtures/sync/fake-tally';
 import { Harness, type HarnessOptions } from '../../../test/fixtures/sync/harness';
 import { localDay } from './figures';
@@ -135,6 +136,87 @@ describe('a run', () => {
   });
 });
 
+describe('what is due', () => {
+  /** The phases and labels a run went through, each change once. */
+  function steps(): string[] {
+    const out: string[] = [];
+    for (const p of h.progress.splice(0)) {
+      const step = `${p.phase} ${p.label ?? '-'}`;
+      if (out.at(-1) !== step) out.push(step);
+    }
+    return out;
+  }
+
+  it('goes through the types in order, then the figures and the proof; later runs check the copy and read the recent days', async () => {
+    setup({ offer: WHOLE });
+    h.tally.addMany('Group', 1);
+    h.tally.voucher('2026-03-01');
+    await h.sync();
+    const masters = TALLY_TYPES.filter((t) => t.kind === 'master').flatMap((t) => [`checking ${t.label}`, `reading ${t.label}`]);
+    expect(steps()).toEqual([
+      'starting -',
+      ...masters,
+      'checking Vouchers',
+      'reading Vouchers',
+      'reading Vouchers 2026-03',
+      'checking Tally figures',
+      'finishing -',
+    ]);
+
+    h.tally.voucher('2026-03-09');
+    await h.sync();
+    expect(steps()).toEqual([
+      'starting -',
+      'checking Checking the copy',
+      'checking Vouchers (recent)',
+      'reading Vouchers (recent)',
+      'checking Tally figures',
+      'finishing -',
+    ]);
+  });
+
+  // After a first copy and a second run (which made the self-check of the first run after start-up).
+  it.each<[string, (h: Harness) => void, { full?: boolean; repair?: boolean }, { scans: boolean; figures: boolean }]>([
+    ['nothing 59 minutes after the last complete comparison', (h) => (h.time += 59 * 60_000), {}, { scans: false, figures: false }],
+    ['a complete comparison 60 minutes after it', (h) => (h.time += 60 * 60_000), {}, { scans: true, figures: true }],
+    ['a complete comparison when asked', () => {}, { full: true }, { scans: true, figures: true }],
+    ['a complete comparison on a repair', () => {}, { repair: true }, { scans: true, figures: true }],
+    ['a complete comparison when none is on record', (h) => h.sql('UPDATE companies SET last_full_at = NULL'), {}, { scans: true, figures: true }],
+    ['only the figures when their version row is missing', (h) => h.sql("DELETE FROM records WHERE guid = 'fv:4'"), {}, { scans: false, figures: true }],
+  ])('%s', async (_what, prepare, options, want) => {
+    setup({ offer: WHOLE });
+    h.tally.addMany('Group', 1);
+    h.tally.voucher('2026-03-01');
+    await h.sync();
+    await h.sync();
+    prepare(h);
+    h.tally.take();
+
+    const run = await h.sync(options);
+    const log = h.tally.take();
+    expect(log.includes('scan Group') && log.includes('scanVouchers')).toBe(want.scans);
+    expect(log.includes('features')).toBe(want.figures);
+    // Reading everything again and finding it unchanged is still nothing done.
+    expect(run.status).toBe(want.figures && !want.scans ? 'ok' : 'nothing');
+    if (want.scans) expect(h.company().lastFullAt).toBe(h.time);
+  });
+
+  it('reads only the masters when only their counter moved', async () => {
+    setup({ offer: WHOLE });
+    const [g] = h.tally.addMany('Group', 1);
+    h.tally.voucher('2026-03-01');
+    await h.sync();
+    h.tally.alter(g, { name: 'Renamed' });
+    h.tally.take();
+
+    const run = await h.sync();
+    expect(run).toMatchObject({ status: 'ok', altered: 1 });
+    const log = h.tally.take();
+    expect(log.filter((l) => l.startsWith('scan'))).toEqual(TALLY_TYPES.filter((t) => t.kind === 'master').map((t) => `scan ${t.type}`));
+    expect(log).not.toContain('scanVouchers');
+  });
+});
+
 describe('an empty scan of a type with stored records', () => {
   it('is scanned again before anything is deleted', async () => {
     setup();
@@ -258,6 +340,9 @@ describe('segments through outbox and archive', () => {
 
     const second = await h.sync();
     expect(second.status).toBe('ok');
+    // The run counts the finished pending segment among its own.
+    const stored = h.db.segments(FAKE_GUID);
+    expect(second).toMatchObject({ segments: stored.length, bytes: stored.reduce((n, s) => n + s.bytes, 0) });
     expect(h.db.pendingSegments(FAKE_GUID)).toEqual([]);
     expect(h.db.segments(FAKE_GUID)[0]).toMatchObject({ seq: pending.seq, status: 'stored' });
     expect(existsSync(segmentPath(h.outboxDir, FAKE_GUID, pending.seq))).toBe(false);

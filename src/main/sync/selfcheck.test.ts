@@ -1,6 +1,4 @@
-import Database from 'better-sqlite3';
 import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_GUID } from '../../../test/fixtures/sync/fake-tally';
 import { Harness } from '../../../test/fixtures/sync/harness';
@@ -17,13 +15,6 @@ afterEach(() => {
   h.close();
   vi.restoreAllMocks();
 });
-
-/** A second connection, for damage the sync database's own calls never do. */
-function sql(statement: string): void {
-  const raw = new Database(join(h.dir, 'sync.db'));
-  raw.prepare(statement).run();
-  raw.close();
-}
 
 function segmentOf(type: string) {
   return h.db.segments(FAKE_GUID).filter((s) => s.type === type);
@@ -88,7 +79,7 @@ describe('the proof', () => {
   it('fills missing checks from the archive and sends no proof when nothing changed', async () => {
     h.tally.addMany('Ledger', 3);
     await h.sync();
-    sql("UPDATE records SET chk_a = NULL, chk_b = NULL, bucket = NULL WHERE type = 'Ledger'");
+    h.sql("UPDATE records SET chk_a = NULL, chk_b = NULL, bucket = NULL WHERE type = 'Ledger'");
     const before = h.db.segments(FAKE_GUID).length;
 
     const run = await h.sync({ full: true });
@@ -103,7 +94,7 @@ describe('the proof', () => {
     await h.sync(); // the self-check of the first run after start-up is behind us
     const [segment] = segmentOf('Ledger');
     rmSync(segmentPath(h.archiveDir, FAKE_GUID, segment.seq));
-    sql("UPDATE records SET chk_a = NULL WHERE type = 'Ledger'");
+    h.sql("UPDATE records SET chk_a = NULL WHERE type = 'Ledger'");
 
     await h.sync({ full: true });
     expect(h.db.known(FAKE_GUID, 'Ledger').size).toBe(0);

@@ -159,6 +159,25 @@ describe('reading by month', () => {
     expect(h.engine.piece.size).toBe(want);
   });
 
+  it('keeps what was flushed when paused inside one answer, and reads the rest next run', async () => {
+    answersTake(5000);
+    onDay('2026-01-02', 900);
+    h.engine.piece.size = 1000;
+    const pause = new AbortController();
+    h.onProgress = (p) => {
+      if (p.phase === 'reading' && p.done === 400) pause.abort();
+    };
+
+    const run = await h.sync({ signal: pause.signal });
+    expect(run).toMatchObject({ status: 'paused', created: 400, segments: 1 });
+    expect(h.db.known(FAKE_GUID, 'Voucher').size).toBe(400);
+    expect(h.db.pendingSegments(FAKE_GUID)).toEqual([]);
+
+    h.onProgress = undefined;
+    expect(await h.sync()).toMatchObject({ status: 'ok', created: 500, unchanged: 0 });
+    expect(h.db.known(FAKE_GUID, 'Voucher').size).toBe(900);
+  });
+
   it('reads a changed voucher without a date by alter id after the months', async () => {
     onDay('2026-01-02', 2);
     const undated = h.tally.voucher(null);
@@ -190,6 +209,25 @@ describe('the quick path', () => {
     expect(run).toMatchObject({ status: 'ok', created: 2, altered: 1 });
     expect(h.tally.take()).toEqual(['openCompany', `vouchersIn ${recentFrom()} 20991231`]);
     expect(h.company().altVch).toBe(h.tally.altVch);
+  });
+
+  it.each([
+    [500, false],
+    [501, true],
+  ])('with %i changes since the last run scans every voucher: %s', async (n, scans) => {
+    onDay('2026-03-09', n);
+    const run = await h.sync();
+    expect(run).toMatchObject({ status: 'ok', created: n });
+    expect(h.tally.take().includes('scanVouchers')).toBe(scans);
+  });
+
+  it('takes the full scan for a voucher altered twice', async () => {
+    const [g] = h.tally.of('Voucher');
+    h.tally.alter(g.guid, { date: '2026-03-08', type: 'Sales', n: 1 });
+    h.tally.alter(g.guid, { date: '2026-03-08', type: 'Sales', n: 2 });
+    const run = await h.sync();
+    expect(run).toMatchObject({ status: 'ok', altered: 1 });
+    expect(h.tally.take()).toContain('scanVouchers');
   });
 
   it('takes the full scan when only 2 of 3 changes are fresh', async () => {
