@@ -4,6 +4,7 @@ import { startTallySim, type TallySim } from '../sim/tally';
 import { exchange } from '../sim/tally/testing';
 import { TALLY_TYPES, type TallyType } from '../src/shared/tally';
 import { normalise, parseRecords } from '../src/main/tally/normalise';
+import { type ElementVisitor, walkElements } from '../src/main/tally/chunks';
 import { recordsRequest } from '../src/main/tally/requests';
 import type { TallyRecord, XmlNode } from '../src/main/tally/types';
 import { fix, parseVoucherReport, voucherReportRequest } from '../src/main/tally/vouchers';
@@ -56,6 +57,8 @@ function outcome(read: () => TallyRecord[]): string {
   }
 }
 
+const IGNORE: ElementVisitor = { open: () => undefined, close: () => undefined };
+
 const TYPES: readonly TallyType[] = TALLY_TYPES.map((t) => t.type);
 
 function expectSameRecords(xml: string, type: TallyType): void {
@@ -76,7 +79,7 @@ const FIXTURES = new URL('./fixtures/tally/', import.meta.url);
 describe('every tally fixture', () => {
   const files = readdirSync(FIXTURES).filter((f) => f.endsWith('.xml'));
 
-  it.each(files)('%s reads the same by object as whole', (file) => {
+  it.each(files)('%s reads the same as when read whole', (file) => {
     expectSameEverywhere(readFileSync(new URL(file, FIXTURES), 'utf8'));
   });
 });
@@ -97,6 +100,7 @@ describe('stand-in answers', () => {
 
   it.each(TYPES)('records of %s read the same', async (type) => {
     const xml = await ask(recordsRequest(company, type, 0, 2 ** 31 - 1).xml);
+    expect(walkElements(xml, IGNORE)).toBe(true);
     const records = parseRecords(xml, type);
     expect(records.length).toBeGreaterThan(0);
     expect(JSON.stringify(records)).toBe(JSON.stringify(referenceParseRecords(xml, type)));
@@ -108,6 +112,7 @@ describe('stand-in answers', () => {
       ['20220501', '20220531'],
     ]) {
       const xml = await ask(voucherReportRequest(company, from, to).xml);
+      expect(walkElements(xml, IGNORE)).toBe(true);
       const records = parseVoucherReport(xml);
       expect(records.length).toBeGreaterThan(0);
       expect(JSON.stringify(records)).toBe(JSON.stringify(referenceParseVoucherReport(xml)));
@@ -152,44 +157,45 @@ function damage(xml: string): string[] {
   return out;
 }
 
-describe('malformed answers', () => {
+describe('tricky and malformed answers: read by object only when plain', () => {
   const wrap = (body: string): string => `<ENVELOPE><BODY><DATA><COLLECTION>${body}</COLLECTION></DATA></BODY></ENVELOPE>`;
   const v = (guid: string, inner = ''): string => `<VOUCHER><GUID>${guid}</GUID><DATE>20240401</DATE>${inner}</VOUCHER>`;
   const two = v('a') + v('b');
 
   it.each([
-    ['an unclosed object', wrap(`<VOUCHER><GUID>a</GUID>${v('b')}`)],
-    ['an answer cut inside an object', wrap(two).slice(0, 80)],
-    ['a stray end tag between objects', wrap(`${v('a')}</DATA>${v('b')}`)],
-    ['a stray end tag of no open name', wrap(`${v('a')}</NOPE>${v('b')}`)],
-    ['an end tag closing the collection early', wrap(`${v('a')}</COLLECTION>${v('b')}`)],
-    ['crossed end tags', wrap(`<VOUCHER><GUID>a</GUID><ALLLEDGERENTRIES.LIST><LEDGERNAME>x</VOUCHER></ALLLEDGERENTRIES.LIST>${v('b')}`)],
-    ['a comment spanning objects', wrap(`${v('a')}<!-- ${v('b')} -->${v('c')}`)],
-    ['a comment opened and never closed', wrap(`${v('a')}<!-- ${v('b')}`)],
-    ['a comment holding a tag start', wrap(`${v('a')}<!-- <VOUCHER x --> </VOUCHER>${v('b')}`)],
-    ['CDATA spanning objects', wrap(`${v('a')}<![CDATA[${v('b')}]]>${v('c')}`)],
-    ['CDATA with a tag start that stripping reaches into', wrap(`<VOUCHER><GUID>a</GUID><NARRATION><![CDATA[<X y]]>  </X></NARRATION></VOUCHER>`)],
-    ['CDATA text inside an object', wrap(v('a', '<NARRATION><![CDATA[a & b]]></NARRATION>'))],
-    ['a processing instruction and a comment outside the objects', `<?xml version="1.0"?><!-- answer -->${wrap(two)}`],
-    ['a doctype', `<!DOCTYPE x>${wrap(two)}`],
-    ['a bare < in text', wrap(v('a', '<NARRATION>1 < 2</NARRATION>') + v('b'))],
-    ['an unquoted attribute', wrap(`<VOUCHER X=1><GUID>a</GUID></VOUCHER>${v('b')}`)],
-    ['a > inside an attribute value', wrap(`<VOUCHER X="</VOUCHER>"><GUID>a</GUID></VOUCHER>${v('b')}`)],
-    ['lower-case and mixed-case tags', wrap(`<voucher><guid>a</guid></VOUCHER><Voucher><GUID>b</GUID></voucher>`)],
-    ['blanks inside end tags', wrap(`<VOUCHER><GUID>a</GUID></ VOUCHER ><VOUCHER><GUID>b</GUID></VOUCHER\n>`)],
-    ['a self-closing object', wrap(`<VOUCHER/>${v('a')}<VOUCHER X="1" />`)],
-    ['objects left empty by stripping', wrap(`<VOUCHER> <GUID> </GUID> </VOUCHER>${v('a')}<VOUCHER><X/></VOUCHER>`)],
-    ['a collection emptied by stripping before another', `<A><COLLECTION> <VOUCHER/> </COLLECTION></A>${wrap(two)}`],
-    ['a collection that is only blanks before another', `<COLLECTION> </COLLECTION>${wrap(two)}`],
-    ['a lower-case empty collection before another', `<collection> </collection>${wrap(two)}`],
-    ['no collection at all', `<ENVELOPE>${two}</ENVELOPE>`],
-    ['a voucher inside a voucher', wrap(`<VOUCHER><GUID>a</GUID>${v('b')}</VOUCHER>`)],
-    ['vouchers at several depths', `<ENVELOPE>${v('a')}<X><Y>${v('b')}</Y></X><COLLECTION>${v('c')}</COLLECTION></ENVELOPE>`],
-    ['a second collection', wrap(v('a')) + wrap(v('b'))],
-    ['a collection inside a collection', wrap(`${v('a')}<COLLECTION>${v('b')}</COLLECTION>`)],
-    ['entities and text between objects', wrap(`x &amp; ${v('a', '<NARRATION>&lt;b&gt; &#65;</NARRATION>')} y ${v('b')}`)],
-    ['a refusal', `<ENVELOPE><LINEERROR>Nothing here</LINEERROR>${wrap(two)}</ENVELOPE>`],
-  ])('%s', (_, xml) => {
+    ['an unclosed object', wrap(`<VOUCHER><GUID>a</GUID>${v('b')}`), false],
+    ['an answer cut inside an object', wrap(two).slice(0, 80), false],
+    ['a stray end tag between objects', wrap(`${v('a')}</DATA>${v('b')}`), false],
+    ['a stray end tag of no open name', wrap(`${v('a')}</NOPE>${v('b')}`), false],
+    ['an end tag closing the collection early', wrap(`${v('a')}</COLLECTION>${v('b')}`), false],
+    ['crossed end tags', wrap(`<VOUCHER><GUID>a</GUID><ALLLEDGERENTRIES.LIST><LEDGERNAME>x</VOUCHER></ALLLEDGERENTRIES.LIST>${v('b')}`), false],
+    ['a comment spanning objects', wrap(`${v('a')}<!-- ${v('b')} -->${v('c')}`), false],
+    ['a comment opened and never closed', wrap(`${v('a')}<!-- ${v('b')}`), false],
+    ['a comment holding a tag start', wrap(`${v('a')}<!-- <VOUCHER x --> </VOUCHER>${v('b')}`), false],
+    ['CDATA spanning objects', wrap(`${v('a')}<![CDATA[${v('b')}]]>${v('c')}`), false],
+    ['CDATA with a tag start that stripping reaches into', wrap(`<VOUCHER><GUID>a</GUID><NARRATION><![CDATA[<X y]]>  </X></NARRATION></VOUCHER>`), false],
+    ['CDATA text inside an object', wrap(v('a', '<NARRATION><![CDATA[a & b]]></NARRATION>')), true],
+    ['a processing instruction and a comment outside the objects', `<?xml version="1.0"?><!-- answer -->${wrap(two)}`, true],
+    ['a doctype', `<!DOCTYPE x>${wrap(two)}`, false],
+    ['a bare < in text', wrap(v('a', '<NARRATION>1 < 2</NARRATION>') + v('b')), false],
+    ['an unquoted attribute', wrap(`<VOUCHER X=1><GUID>a</GUID></VOUCHER>${v('b')}`), false],
+    ['a > inside an attribute value', wrap(`<VOUCHER X="</VOUCHER>"><GUID>a</GUID></VOUCHER>${v('b')}`), false],
+    ['lower-case and mixed-case tags', wrap(`<voucher><guid>a</guid></VOUCHER><Voucher><GUID>b</GUID></voucher>`), true],
+    ['blanks inside end tags', wrap(`<VOUCHER><GUID>a</GUID></ VOUCHER ><VOUCHER><GUID>b</GUID></VOUCHER\n>`), true],
+    ['a self-closing object', wrap(`<VOUCHER/>${v('a')}<VOUCHER X="1" />`), true],
+    ['objects left empty by stripping', wrap(`<VOUCHER> <GUID> </GUID> </VOUCHER>${v('a')}<VOUCHER><X/></VOUCHER>`), true],
+    ['a collection emptied by stripping before another', `<A><COLLECTION> <VOUCHER/> </COLLECTION></A>${wrap(two)}`, true],
+    ['a collection that is only blanks before another', `<COLLECTION> </COLLECTION>${wrap(two)}`, true],
+    ['a lower-case empty collection before another', `<collection> </collection>${wrap(two)}`, true],
+    ['no collection at all', `<ENVELOPE>${two}</ENVELOPE>`, true],
+    ['a voucher inside a voucher', wrap(`<VOUCHER><GUID>a</GUID>${v('b')}</VOUCHER>`), true],
+    ['vouchers at several depths', `<ENVELOPE>${v('a')}<X><Y>${v('b')}</Y></X><COLLECTION>${v('c')}</COLLECTION></ENVELOPE>`, true],
+    ['a second collection', wrap(v('a')) + wrap(v('b')), true],
+    ['a collection inside a collection', wrap(`${v('a')}<COLLECTION>${v('b')}</COLLECTION>`), true],
+    ['entities and text between objects', wrap(`x &amp; ${v('a', '<NARRATION>&lt;b&gt; &#65;</NARRATION>')} y ${v('b')}`), true],
+    ['a refusal', `<ENVELOPE><LINEERROR>Nothing here</LINEERROR>${wrap(two)}</ENVELOPE>`, true],
+  ])('%s', (_, xml, plain) => {
+    expect(walkElements(xml, IGNORE)).toBe(plain);
     expectSameEverywhere(xml);
   });
 });

@@ -1,7 +1,8 @@
 import type { JsonObject, JsonValue } from '../../shared/json';
 import type { TallyType } from '../../shared/tally';
 import type { TallyRecord, XmlNode } from './types';
-import { child, readCounter, rows, tallyDate, textOf, throwIfRefused } from './xml';
+import { child, parseXml, readCounter, rows, tallyDate, textOf, throwIfRefused } from './xml';
+import { walkElements } from './chunks';
 import { reportDate } from './parse';
 
 // Record data is hashed and replayed by phones: the order in which keys are put and the rule of
@@ -422,11 +423,51 @@ export function stripEmpty(xml: string): string {
   return xml.replace(EMPTY_ELEMENT, '').replace(EMPTY_ELEMENT, '');
 }
 
+/**
+ * The one element of an answer that lies from `start` to `end`, read alone as reading the whole
+ * answer would read it; none when stripping leaves nothing of it.
+ */
+export function objectAt(xml: string, start: number, end: number): XmlNode | undefined {
+  return parseXml(stripEmpty(xml.slice(start, end))).children[0];
+}
+
+/**
+ * The records of the first COLLECTION, read child by child; null when the answer is not plain
+ * enough for that, or when no child of the collection outlives stripping (the collection itself
+ * may then be stripped away, and another one count as the first).
+ */
+function recordsByObject(xml: string, type: TallyType, tag: string): TallyRecord[] | null {
+  const out: TallyRecord[] = [];
+  let depth = -1;
+  let done = false;
+  let kept = false;
+  const plain = walkElements(xml, {
+    open(name, _start, at) {
+      if (depth < 0 && name === 'COLLECTION') depth = at;
+    },
+    close(name, start, end, at) {
+      if (depth < 0 || done) return;
+      if (at === depth) done = true;
+      if (at !== depth + 1 || (name !== tag && kept)) return;
+      const node = objectAt(xml, start, end);
+      if (node === undefined) return;
+      kept = true;
+      const record = name === tag ? normalise(type, node) : null;
+      if (record) out.push(record);
+    },
+  });
+  return plain && kept ? out : null;
+}
+
 /** The records of one type in an answer to the records request, in answer order. */
 export function parseRecords(xml: string, type: TallyType): TallyRecord[] {
   throwIfRefused(xml);
+  const tag = type.toUpperCase();
+  const byObject = recordsByObject(xml, type, tag);
+  if (byObject) return byObject;
+  // Not plain: the whole answer as one tree, as the tolerant reader reads it.
   const out: TallyRecord[] = [];
-  for (const node of rows(stripEmpty(xml), type.toUpperCase())) {
+  for (const node of rows(stripEmpty(xml), tag)) {
     const record = normalise(type, node);
     if (record) out.push(record);
   }

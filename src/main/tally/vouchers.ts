@@ -1,7 +1,8 @@
 import type { TallyRecord, TallyRequest, XmlNode } from './types';
 import { envelope, parseXml, throwIfRefused } from './xml';
 import { reportDate } from './parse';
-import { normalise, stripEmpty } from './normalise';
+import { normalise, objectAt, stripEmpty } from './normalise';
+import { walkElements } from './chunks';
 
 // The voucher report asks only for the fields the voucher record needs, so a month of vouchers
 // comes back quickly; `fix` then makes each VOUCHER read as the records collection writes it.
@@ -215,17 +216,42 @@ export function fix(voucher: XmlNode): void {
   }
 }
 
+function record(voucher: XmlNode, out: TallyRecord[]): void {
+  fix(voucher);
+  const r = normalise('Voucher', voucher);
+  if (r) out.push(r);
+}
+
+/** The outermost VOUCHER elements read one at a time; null when the answer is not plain enough. */
+function vouchersByObject(xml: string): TallyRecord[] | null {
+  const out: TallyRecord[] = [];
+  let depth = -1;
+  const plain = walkElements(xml, {
+    open(name, _start, at) {
+      if (depth < 0 && name === 'VOUCHER') depth = at;
+    },
+    close(_name, start, end, at) {
+      if (at !== depth) return;
+      depth = -1;
+      const node = objectAt(xml, start, end);
+      if (node) record(node, out);
+    },
+  });
+  return plain ? out : null;
+}
+
 /** The vouchers of an answer to `voucherReportRequest`, in answer order. */
 export function parseVoucherReport(xml: string): TallyRecord[] {
   throwIfRefused(xml);
+  const byObject = vouchersByObject(xml);
+  if (byObject) return byObject;
+  // Not plain: the whole answer as one tree, as the tolerant reader reads it.
   const out: TallyRecord[] = [];
   const todo: XmlNode[] = [parseXml(stripEmpty(xml))];
   while (todo.length > 0) {
     const el = todo.pop() as XmlNode;
     if (el.name === 'VOUCHER') {
-      fix(el);
-      const record = normalise('Voucher', el);
-      if (record) out.push(record);
+      record(el, out);
       continue;
     }
     for (let k = el.children.length - 1; k >= 0; k--) todo.push(el.children[k]);
