@@ -66,6 +66,20 @@ describe('financialYears', () => {
       years: ['20260401-20270331', '20250401-20260331'],
     },
     {
+      name: 'today a few days before the start day in the same month: the year began last year',
+      yearFrom: '2025-04-15',
+      booksFrom: null,
+      today: '2026-04-10',
+      years: [
+        '20250415-20260414',
+        '20240415-20250414',
+        '20230415-20240414',
+        '20220415-20230414',
+        '20210415-20220414',
+        '20200415-20210414',
+      ],
+    },
+    {
       name: 'only a books start: its month and day start the year',
       yearFrom: null,
       booksFrom: '2023-07-15',
@@ -267,6 +281,23 @@ describe('readFigures', () => {
       'bills Acme Traders payable 20240615 20260310',
       'stockGroups co-1',
       // The Stock Summary runs from the newest year's start.
+      'stock Acme Traders 20250401 20260310',
+    ]);
+  });
+
+  it('without a books start, reads parties, bills and stock since the oldest year it lists', async () => {
+    const { src, calls } = fakeSource({ ...allOn, booksFrom: null });
+    await readFigures(src, company, NOW);
+    // From the "all" stock period on.
+    expect(calls.slice(calls.indexOf('groups co-1') - 1)).toEqual([
+      'stockOfYear Acme Traders 20200401 20260310',
+      'groups co-1',
+      'report Group Summary Acme Traders 20200401 20260310 Retail',
+      'report Group Summary Acme Traders 20200401 20260310 Sundry Creditors',
+      'report Group Summary Acme Traders 20200401 20260310 Sundry Debtors',
+      'bills Acme Traders receivable 20200401 20260310',
+      'bills Acme Traders payable 20200401 20260310',
+      'stockGroups co-1',
       'stock Acme Traders 20250401 20260310',
     ]);
   });

@@ -180,6 +180,14 @@ describe('replay', () => {
     expect(replayed.get(recordKey('Voucher', 'V1'))).toMatchObject({ bucket: '2026-04|Sales', hash: contentHash(sale) });
   });
 
+  it('replays by sequence number whatever order the segments are listed in', async () => {
+    const { segments, read } = archive();
+    const replayed = await replay([...segments].reverse(), read, { hashes: true });
+    // Segment 4 deletes L1 and renames L2 after segment 1 made them.
+    expect([...replayed.keys()]).toEqual([recordKey('Ledger', 'L2'), recordKey('Voucher', 'V1')]);
+    expect(replayed.get(recordKey('Ledger', 'L2'))?.hash).toBe(contentHash({ name: 'Bank 2' }));
+  });
+
   it('keeps no hash unless asked, and lets other work run between segments', async () => {
     const { segments, read } = archive();
     let ran = false;

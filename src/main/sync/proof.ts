@@ -202,7 +202,8 @@ export async function replay(
   options: { hashes?: boolean } = {},
 ): Promise<Map<string, ReplayedRecord>> {
   const records = new Map<string, ReplayedRecord>();
-  for (const segment of segments) {
+  // Later segments overwrite earlier ones, so the order is that of the sequence numbers.
+  for (const segment of [...segments].sort((x, y) => x.seq - y.seq)) {
     if (segment.status !== 'stored' || segment.type === 'Figures') continue;
     const entries = await entriesOf(read, segment);
     for (const entry of entries ?? []) {
