@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { SimCompany, TallySim } from '../sim/tally';
-import { diffCopies, highestRecordSeq, replayArchive, type Replayed } from './helpers/archive';
+import { dataHash, diffCopies, highestRecordSeq, replayArchive, type Replayed } from './helpers/archive';
 import { expectedProofRows, fnv32 } from './helpers/proof-check';
 import { localYmd, nthVoucher, standInPerTest, voucherLike } from './helpers/stand-in';
 import type { SyncSetup } from './helpers/sync-setup';
@@ -29,7 +28,6 @@ async function replayAgainstTally(s: TallySim, st: SyncSetup, company: SimCompan
 }
 
 const NO_DIFF = { missing: [], extra: [], differing: [] };
-const contentHash = (data: unknown) => createHash('sha256').update(JSON.stringify(data), 'utf8').digest('hex').slice(0, 32);
 
 /** The proof rows recomputed from the replayed records equal the archive's and the database's "pf:" rows. */
 function expectProofOf(st: SyncSetup, guid: string, replayed: Replayed) {
@@ -41,7 +39,7 @@ function expectProofOf(st: SyncSetup, guid: string, replayed: Replayed) {
   );
   const stored = [...st.db.known(guid, 'Figures')].filter(([key]) => key.startsWith('pf:'));
   expect(stored.map(([key, { hash, alterId }]) => [key, hash, alterId]).sort()).toEqual(
-    expected.map((r) => [r.key, contentHash(r.data), 0]).sort(),
+    expected.map((r) => [r.key, dataHash(r.data), 0]).sort(),
   );
   return expected;
 }

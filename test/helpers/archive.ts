@@ -39,6 +39,11 @@ export function sha256Hex(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
 }
 
+/** A record's content hash as the format defines it: SHA-256 of its compact JSON (JSON.stringify writes record data the same way), 32 digits. */
+export function dataHash(data: unknown): string {
+  return sha256Hex(Buffer.from(JSON.stringify(data), 'utf8')).slice(0, 32);
+}
+
 export interface Replayed {
   copy: Copy;
   headers: SegmentHeader[];

@@ -1,0 +1,63 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { ChildArgs, ChildDone } from './sync-child';
+
+// Starts the connector's synchronization in a process of its own (test/helpers/sync-child.ts).
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const SCRIPT = fileURLToPath(new URL('./sync-child.ts', import.meta.url));
+
+export interface ChildEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The child's report, when it finished its run. */
+  done?: ChildDone;
+  stderr: string;
+}
+
+export interface SyncChild {
+  /** Resolves when the child is about to start its run (its modules loaded, the company found). */
+  readonly syncing: Promise<void>;
+  readonly ended: Promise<ChildEnd>;
+  kill(): void;
+}
+
+export function startSyncChild(args: ChildArgs): SyncChild {
+  const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, JSON.stringify(args)], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  let done: ChildDone | undefined;
+  let onSyncing: () => void = () => {};
+  const syncing = new Promise<void>((resolve) => (onSyncing = resolve));
+  child.stdout.setEncoding('utf8');
+  child.stderr.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    stdout += chunk;
+    let nl: number;
+    while ((nl = stdout.indexOf('\n')) >= 0) {
+      const line = JSON.parse(stdout.slice(0, nl)) as { event: string };
+      stdout = stdout.slice(nl + 1);
+      if (line.event === 'syncing') onSyncing();
+      if (line.event === 'done') done = line as ChildDone;
+    }
+  });
+  child.stderr.on('data', (chunk: string) => (stderr += chunk));
+  const ended = new Promise<ChildEnd>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      onSyncing(); // a child that died before its run must not leave a waiter hanging
+      resolve({ code, signal, done, stderr });
+    });
+  });
+  return { syncing, ended, kill: () => void child.kill('SIGKILL') };
+}
+
+/** Runs one synchronization in a child to its end; fails when the child does not report a run. */
+export async function syncInChild(args: ChildArgs): Promise<ChildDone> {
+  const end = await startSyncChild(args).ended;
+  if (!end.done) throw new Error(`sync child ended ${end.signal ?? end.code} without a run:\n${end.stderr}`);
+  return end.done;
+}

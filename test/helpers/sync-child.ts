@@ -1,0 +1,74 @@
+// A connector process that synchronizes one company once and exits: the crash test kills it at
+// random moments, the benchmark reads its own CPU time and peak memory.
+//
+//   node --import tsx test/helpers/sync-child.ts '{"port":9000,"dir":"/data","guid":"…","full":false}'
+//
+// Writes JSON lines on stdout: {"event":"syncing"} just before the run starts, then
+// {"event":"done", run, wallMs, cpuUs, maxRssKb, unexpected, labels}.
+import type { SyncRun } from '../../src/main/sync/db';
+import { SyncSetup } from './sync-setup';
+
+export interface ChildArgs {
+  port: number;
+  dir: string;
+  guid: string;
+  full?: boolean;
+}
+
+export interface ChildDone {
+  event: 'done';
+  run: SyncRun;
+  /** The run's wall-clock time. */
+  wallMs: number;
+  /** User plus system CPU time of this process during the run, microseconds. */
+  cpuUs: number;
+  /** Peak resident memory of this process, kilobytes. */
+  maxRssKb: number;
+  /** Messages of the failures the engine reported as unexpected. */
+  unexpected: string[];
+  /** Each progress label as it first appeared, with the milliseconds since the run started. */
+  labels: { label: string | null; atMs: number }[];
+}
+
+function say(line: object): void {
+  process.stdout.write(JSON.stringify(line) + '\n');
+}
+
+async function main(): Promise<void> {
+  const args = JSON.parse(process.argv[2] ?? '{}') as ChildArgs;
+  const labels: ChildDone['labels'] = [];
+  let started = performance.now();
+  const setup = new SyncSetup({
+    dir: args.dir,
+    port: args.port,
+    onProgress: ({ label }) => {
+      if (labels.at(-1)?.label !== label) labels.push({ label, atMs: performance.now() - started });
+    },
+  });
+  try {
+    await setup.addOpenCompany(args.guid);
+    say({ event: 'syncing' });
+    const cpu = process.cpuUsage();
+    started = performance.now();
+    const run = await setup.engine.sync(args.guid, { full: args.full });
+    const wallMs = performance.now() - started;
+    const used = process.cpuUsage(cpu);
+    const done: ChildDone = {
+      event: 'done',
+      run,
+      wallMs,
+      cpuUs: used.user + used.system,
+      maxRssKb: process.resourceUsage().maxRSS,
+      labels,
+      unexpected: setup.unexpected.map(({ err }) => (err instanceof Error ? err.stack ?? err.message : String(err))),
+    };
+    say(done);
+  } finally {
+    setup.close();
+  }
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`sync-child: ${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,142 @@
+import { readFileSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startTallySim, type TallySim } from '../sim/tally';
+import { rngFor } from '../sim/tally/random';
+import { SyncDb } from '../src/main/sync/db';
+import { dataHash, diffCopies, highestRecordSeq, replayArchive, segmentFiles, sha256Hex, type Replayed } from './helpers/archive';
+import { startSyncChild, syncInChild } from './helpers/child-runner';
+import { dataFolderPaths, tempDataFolder } from './helpers/sync-setup';
+
+// The connector's process is killed (SIGKILL) at random moments of a first copy and started
+// again each time; the stand-in runs here and lives on. What is left must be exactly the copy of
+// a run that was never interrupted, with no segment number ever used for two different files.
+
+const KILLS = 20;
+const KILL_SEED = 2026;
+const VOUCHERS = 3000;
+
+let sim: TallySim | undefined;
+const folders: string[] = [];
+afterAll(async () => {
+  await sim?.close();
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): ReturnType<typeof dataFolderPaths> {
+  const paths = dataFolderPaths(tempDataFolder('rezirad-crash-'));
+  folders.push(paths.dir);
+  return paths;
+}
+
+/** Every pf:at row names the highest record segment of its own archive; the number differs between copies. */
+function expectProofUpto(replayed: Replayed): void {
+  expect(replayed.copy.get('Figures')?.get('pf:at')).toEqual({ v: 1, upto: highestRecordSeq(replayed.headers) });
+}
+
+describe('a first copy killed at random moments', () => {
+  it(`ends, after ${KILLS} kills and restarts, as the copy of an uninterrupted run`, { timeout: 150_000 }, async () => {
+    sim = await startTallySim({ port: 0, seed: 31, companies: [{ vouchers: VOUCHERS }] });
+    const guid = sim.companies[0].guid;
+    const port = sim.port;
+
+    const clean = folder();
+    const reference = await syncInChild({ port, dir: clean.dir, guid });
+    expect(reference.run).toMatchObject({ status: 'ok', kind: 'initial', error: null });
+    expect(reference.unexpected).toEqual([]);
+
+    // A restart first scans every type again before it reaches work not yet done. How long that
+    // takes is measured once, on a copy killed half way and started again.
+    const probe = folder();
+    const half = startSyncChild({ port, dir: probe.dir, guid });
+    await half.syncing;
+    const halfTimer = setTimeout(() => half.kill(), reference.wallMs / 2);
+    await half.ended;
+    clearTimeout(halfTimer);
+    const resumed = await syncInChild({ port, dir: probe.dir, guid });
+    const rescan = resumed.labels.find((l) => /^Vouchers \d{4}-\d{2}$|^Tally figures$/.test(l.label ?? ''))?.atMs ?? 0;
+
+    // Kill moments spread over the uninterrupted run. Where a killed copy stands on that run's
+    // timeline is read from its archive: the time at which the clean run wrote its n-th segment.
+    const rng = rngFor(KILL_SEED);
+    const moments = Array.from({ length: KILLS }, () => rng() * reference.wallMs).sort((x, y) => x - y);
+    const written = replayArchive(clean.archive, guid).headers.map((h) => h.createdAt - reference.run.startedAt);
+    const reached = (files: number) => (files === 0 ? 0 : written[Math.min(files, written.length) - 1]);
+
+    const crashed = folder();
+    const hashesBySeq = new Map<number, Set<string>>();
+    const noteFiles = () => {
+      for (const root of [crashed.archive, crashed.outbox]) {
+        for (const file of segmentFiles(root, guid)) {
+          const hashes = hashesBySeq.get(file.seq) ?? new Set<string>();
+          hashes.add(sha256Hex(readFileSync(file.path)));
+          hashesBySeq.set(file.seq, hashes);
+        }
+      }
+    };
+
+    let killed = 0;
+    for (const [i, at] of moments.entries()) {
+      const stored = segmentFiles(crashed.archive, guid).length + segmentFiles(crashed.outbox, guid).length;
+      const child = startSyncChild({ port, dir: crashed.dir, guid });
+      await child.syncing;
+      const wait = Math.max(0, at - reached(stored)) + (stored === 0 ? 0 : rescan);
+      const timer = setTimeout(() => child.kill(), wait);
+      const end = await child.ended;
+      clearTimeout(timer);
+      if (end.signal === 'SIGKILL') killed++;
+      else expect(end.done, `restart ${i} ended ${end.code}: ${end.stderr}`).toBeDefined();
+      noteFiles();
+    }
+    // Most kills must land inside a run, or the test proves little.
+    expect(killed).toBeGreaterThanOrEqual(KILLS / 2);
+
+    const last = await syncInChild({ port, dir: crashed.dir, guid });
+    expect(['ok', 'nothing']).toContain(last.run.status);
+    expect(last.run.error).toBeNull();
+    expect(last.unexpected).toEqual([]);
+    noteFiles();
+
+    const reused = [...hashesBySeq].filter(([, hashes]) => hashes.size > 1).map(([seq]) => seq);
+    expect(reused).toEqual([]);
+
+    const expected = replayArchive(clean.archive, guid);
+    const actual = replayArchive(crashed.archive, guid);
+    const once = replayArchive(probe.archive, guid);
+    const pfAt = (type: string, key: string) => type === 'Figures' && key === 'pf:at';
+    const none = { missing: [], extra: [], differing: [] };
+    expect(diffCopies(actual.copy, expected.copy, pfAt)).toEqual(none);
+    expect(diffCopies(once.copy, expected.copy, pfAt)).toEqual(none);
+    for (const replayed of [expected, actual, once]) expectProofUpto(replayed);
+
+    const raw = new Database(crashed.db, { readonly: true });
+    expect(raw.pragma('integrity_check', { simple: true })).toBe('ok');
+    raw.close();
+
+    // The database agrees with its archive: every segment stored with the hash seen on disk, every
+    // record there with the hash of its replayed data, and nothing left pending or in the outbox.
+    const db = new SyncDb(crashed.db);
+    try {
+      const segments = db.segments(guid);
+      expect(segments.filter((s) => s.status !== 'stored')).toEqual([]);
+      expect(segments.map((s) => [s.seq, s.sha256])).toEqual(
+        segmentFiles(crashed.archive, guid).map((f) => [f.seq, [...hashesBySeq.get(f.seq)!][0]]),
+      );
+      expect(segmentFiles(crashed.outbox, guid)).toEqual([]);
+      const fromArchive = new Map<string, string>();
+      for (const [type, records] of actual.copy) {
+        if (type === 'Figures') continue;
+        for (const [key, data] of records) fromArchive.set(`${type}\u0000${key}`, dataHash(data));
+      }
+      expect(new Map(db.recordHashes(guid))).toEqual(fromArchive);
+      expect(db.company(guid)).toMatchObject({
+        initialDone: true,
+        altMst: sim.companies[0].altMstId,
+        altVch: sim.companies[0].altVchId,
+      });
+      expect(db.company(guid)!.nextSeq).toBeGreaterThan(Math.max(...hashesBySeq.keys()));
+    } finally {
+      db.close();
+    }
+  });
+});
