@@ -87,6 +87,31 @@ describe('parseRecords: ledgers', () => {
     );
     expectSame(data, { name: 'L', state: 'Kerala', country: 'India', pincode: '682001' });
   });
+
+  const details = (inner: string): string => `<LEDMAILINGDETAILS.LIST>${inner}</LEDMAILINGDETAILS.LIST>`;
+  const from = (day: string, state: string): string => details(`<APPLICABLEFROM>${day}</APPLICABLEFROM><STATE>${state}</STATE>`);
+
+  it.each<[string, string, JsonObject]>([
+    [
+      'the greatest APPLICABLEFROM wherever it stands',
+      from('20240401', 'Gujarat') + from('20250401', 'Kerala') + from('20230401', 'Goa'),
+      { name: 'L', state: 'Kerala' },
+    ],
+    ['the last of two with the same APPLICABLEFROM', from('20240401', 'Gujarat') + from('20240401', 'Kerala'), { name: 'L', state: 'Kerala' }],
+    [
+      'not a list left holding no element',
+      details('<PINCODE>110001</PINCODE>') + details('<ADDRESS.LIST><ADDRESS> </ADDRESS></ADDRESS.LIST>'),
+      { name: 'L', pincode: '110001' },
+    ],
+    [
+      "the ledger's own mailing name and every one of its address lists when the details have none",
+      `<MAILINGNAME>L Pvt Ltd</MAILINGNAME><ADDRESS.LIST><ADDRESS>Line 1</ADDRESS></ADDRESS.LIST>
+       <ADDRESS.LIST><ADDRESS> Line 2 </ADDRESS><ADDRESS>Line 3</ADDRESS></ADDRESS.LIST>` + from('20240401', 'Goa'),
+      { name: 'L', mailingName: 'L Pvt Ltd', address: ['Line 1', 'Line 2', 'Line 3'], state: 'Goa' },
+    ],
+  ])('takes %s', (_, inner, expected) => {
+    expectSame(dataOf('Ledger', `<LEDGER NAME="L"><GUID>g</GUID>${inner}</LEDGER>`), expected);
+  });
 });
 
 describe('parseRecords: stock items', () => {
@@ -134,6 +159,25 @@ describe('parseRecords: stock items', () => {
       `<STOCKITEM NAME="Bolt"><GUID>g</GUID><MAILINGNAME.LIST><MAILINGNAME> </MAILINGNAME></MAILINGNAME.LIST><PARTNUMBER>B-7</PARTNUMBER></STOCKITEM>`,
     );
     expectSame(data, { name: 'Bolt', partNumber: 'B-7' });
+  });
+
+  const entry = (list: string, day: string, rate: string): string => `<${list}><DATE>${day}</DATE><RATE>${rate}</RATE></${list}>`;
+
+  it.each<[string, string, string]>([
+    ['the greatest DATE wherever it stands', '20230401 100,20250401 300,20240401 200', '300'],
+    ['the last of two with the same DATE', '20240401 100,20240401 200', '200'],
+    ['an entry with a RATE over a later one without', '20240401 100,20250401 ', '100'],
+  ])('the standard price and cost take %s', (_, entries, expected) => {
+    const lists = (list: string): string =>
+      entries
+        .split(',')
+        .map((e) => entry(list, e.split(' ')[0], e.split(' ')[1]))
+        .join('');
+    const data = dataOf(
+      'StockItem',
+      `<STOCKITEM NAME="I"><GUID>g</GUID>${lists('STANDARDPRICELIST.LIST')}${lists('STANDARDCOSTLIST.LIST')}</STOCKITEM>`,
+    );
+    expectSame(data, { name: 'I', standardPrice: expected, standardCost: expected });
   });
 });
 
@@ -212,6 +256,7 @@ describe('parseRecords: the other master types', () => {
       { name: 'Main Location', aliases: ['Main', 'Godown 1'] },
     ],
     ['StockGroup', `<STOCKGROUP NAME="Steel"><GUID>g</GUID><PARENT>primary</PARENT></STOCKGROUP>`, { name: 'Steel' }],
+    ['Godown', `<GODOWN NAME=""><NAME>Not this</NAME><GUID>g</GUID></GODOWN>`, { name: '' }],
     [
       'StockCategory',
       `<STOCKCATEGORY><NAME> Imported </NAME><GUID>g</GUID><PARENT>Goods</PARENT></STOCKCATEGORY>`,
