@@ -10,8 +10,10 @@ const SCRIPT = fileURLToPath(new URL('./sync-child.ts', import.meta.url));
 export interface ChildEnd {
   code: number | null;
   signal: NodeJS.Signals | null;
-  /** The child's report, when it finished its run. */
+  /** The child's report of its last run, when it finished one. */
   done?: ChildDone;
+  /** Its reports of every run it finished, in order. */
+  runs: ChildDone[];
   stderr: string;
 }
 
@@ -29,7 +31,7 @@ export function startSyncChild(args: ChildArgs): SyncChild {
   });
   let stdout = '';
   let stderr = '';
-  let done: ChildDone | undefined;
+  const runs: ChildDone[] = [];
   let onSyncing: () => void = () => {};
   const syncing = new Promise<void>((resolve) => (onSyncing = resolve));
   child.stdout.setEncoding('utf8');
@@ -41,7 +43,7 @@ export function startSyncChild(args: ChildArgs): SyncChild {
       const line = JSON.parse(stdout.slice(0, nl)) as { event: string };
       stdout = stdout.slice(nl + 1);
       if (line.event === 'syncing') onSyncing();
-      if (line.event === 'done') done = line as ChildDone;
+      if (line.event === 'done') runs.push(line as ChildDone);
     }
   });
   child.stderr.on('data', (chunk: string) => (stderr += chunk));
@@ -49,15 +51,22 @@ export function startSyncChild(args: ChildArgs): SyncChild {
     child.on('error', reject);
     child.on('close', (code, signal) => {
       onSyncing(); // a child that died before its run must not leave a waiter hanging
-      resolve({ code, signal, done, stderr });
+      resolve({ code, signal, done: runs.at(-1), runs, stderr });
     });
   });
   return { syncing, ended, kill: () => void child.kill('SIGKILL') };
 }
 
-/** Runs one synchronization in a child to its end; fails when the child does not report a run. */
+/** Runs a child to its end; fails when it does not report every run asked. Answers the last run's report. */
 export async function syncInChild(args: ChildArgs): Promise<ChildDone> {
+  return (await syncRunsInChild(args)).at(-1)!;
+}
+
+export async function syncRunsInChild(args: ChildArgs): Promise<ChildDone[]> {
   const end = await startSyncChild(args).ended;
-  if (!end.done) throw new Error(`sync child ended ${end.signal ?? end.code} without a run:\n${end.stderr}`);
-  return end.done;
+  const asked = args.runs?.length ?? 1;
+  if (end.runs.length < asked || end.code !== 0) {
+    throw new Error(`sync child ended ${end.signal ?? end.code} after ${end.runs.length} of ${asked} runs:\n${end.stderr}`);
+  }
+  return end.runs;
 }

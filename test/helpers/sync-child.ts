@@ -1,10 +1,10 @@
-// A connector process that synchronizes one company once and exits: the crash test kills it at
-// random moments, the benchmark reads its own CPU time and peak memory.
+// A connector process that synchronizes one company and exits: the crash test kills it at random
+// moments, the benchmark reads its own CPU time and peak memory.
 //
-//   node --import tsx test/helpers/sync-child.ts '{"port":9000,"dir":"/data","guid":"…","full":false}'
+//   node --import tsx test/helpers/sync-child.ts '{"port":9000,"dir":"/data","guid":"…","runs":[{},{"full":true}]}'
 //
-// Writes JSON lines on stdout: {"event":"syncing"} just before the run starts, then
-// {"event":"done", run, wallMs, cpuUs, maxRssKb, unexpected, labels}.
+// Writes JSON lines on stdout: {"event":"syncing"} just before the first run starts, then
+// {"event":"done", run, wallMs, cpuUs, maxRssKb, unexpected, labels} after each run.
 import type { SyncRun } from '../../src/main/sync/db';
 import { SyncSetup } from './sync-setup';
 
@@ -12,7 +12,8 @@ export interface ChildArgs {
   port: number;
   dir: string;
   guid: string;
-  full?: boolean;
+  /** The runs to make one after another in the same process, each with its options; default one plain run. */
+  runs?: { full?: boolean }[];
 }
 
 export interface ChildDone {
@@ -22,9 +23,9 @@ export interface ChildDone {
   wallMs: number;
   /** User plus system CPU time of this process during the run, microseconds. */
   cpuUs: number;
-  /** Peak resident memory of this process, kilobytes. */
+  /** Peak resident memory of this process so far, kilobytes. */
   maxRssKb: number;
-  /** Messages of the failures the engine reported as unexpected. */
+  /** Messages of the failures the engine reported as unexpected during the run. */
   unexpected: string[];
   /** Each progress label as it first appeared, with the milliseconds since the run started. */
   labels: { label: string | null; atMs: number }[];
@@ -36,7 +37,7 @@ function say(line: object): void {
 
 async function main(): Promise<void> {
   const args = JSON.parse(process.argv[2] ?? '{}') as ChildArgs;
-  const labels: ChildDone['labels'] = [];
+  let labels: ChildDone['labels'] = [];
   let started = performance.now();
   const setup = new SyncSetup({
     dir: args.dir,
@@ -48,21 +49,25 @@ async function main(): Promise<void> {
   try {
     await setup.addOpenCompany(args.guid);
     say({ event: 'syncing' });
-    const cpu = process.cpuUsage();
-    started = performance.now();
-    const run = await setup.engine.sync(args.guid, { full: args.full });
-    const wallMs = performance.now() - started;
-    const used = process.cpuUsage(cpu);
-    const done: ChildDone = {
-      event: 'done',
-      run,
-      wallMs,
-      cpuUs: used.user + used.system,
-      maxRssKb: process.resourceUsage().maxRSS,
-      labels,
-      unexpected: setup.unexpected.map(({ err }) => (err instanceof Error ? err.stack ?? err.message : String(err))),
-    };
-    say(done);
+    for (const options of args.runs ?? [{}]) {
+      labels = [];
+      setup.unexpected.length = 0;
+      const cpu = process.cpuUsage();
+      started = performance.now();
+      const run = await setup.engine.sync(args.guid, options);
+      const wallMs = performance.now() - started;
+      const used = process.cpuUsage(cpu);
+      const done: ChildDone = {
+        event: 'done',
+        run,
+        wallMs,
+        cpuUs: used.user + used.system,
+        maxRssKb: process.resourceUsage().maxRSS,
+        labels,
+        unexpected: setup.unexpected.map(({ err }) => (err instanceof Error ? (err.stack ?? err.message) : String(err))),
+      };
+      say(done);
+    }
   } finally {
     setup.close();
   }
