@@ -1,3 +1,4 @@
+import { rmSync, writeFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { SimCompany, TallySim } from '../sim/tally';
 import { dataHash, diffCopies, highestRecordSeq, replayArchive, type Replayed } from './helpers/archive';
@@ -20,8 +21,8 @@ async function synchronized(vouchers: number) {
 }
 
 /** What the replayed archive differs in from the mappers' reading of the stand-in's company now. */
-async function replayAgainstTally(s: TallySim, st: SyncSetup, company: SimCompany) {
-  const replayed = replayArchive(st.paths.archive, company.guid);
+async function replayAgainstTally(s: TallySim, st: SyncSetup, company: SimCompany, skipUnreadable = false) {
+  const replayed = replayArchive(st.paths.archive, company.guid, { skipUnreadable });
   const booksFrom = st.tally.getCompanies().find((c) => c.guid === company.guid)?.booksFrom ?? null;
   const tally = await tallyCopy(s.url, company.name, booksFrom);
   return { replayed, diff: diffCopies(recordsOnly(replayed.copy), tally) };
@@ -84,6 +85,7 @@ describe('replaying the archive alone', () => {
     company.createVoucher(voucherLike(nthVoucher(company, 3), localYmd(), 'Made after the first copy'));
     company.alterVoucher(nthVoucher(company, 40).guid, { narration: 'Altered after the first copy' });
     company.alterVoucher(nthVoucher(company, 900).guid, { cancelled: true });
+    company.alterVoucher(nthVoucher(company, 41).guid, { date: '20240115', effectiveDate: '20240115' });
     company.deleteVoucher(nthVoucher(company, 1200).guid);
     company.deleteVoucher(nthVoucher(company, 1201).guid);
     company.renameMaster('Ledger', 'Discount Received', 'Discounts Received');
@@ -92,10 +94,45 @@ describe('replaying the archive alone', () => {
     company.createMaster('CostCentre', { name: 'Test Centre', parent: '' });
 
     const second = await setup.engine.sync(guid);
-    expect(second).toMatchObject({ status: 'ok', created: 2, altered: 4, deleted: 3, unchanged: 0, error: null });
+    expect(second).toMatchObject({ status: 'ok', created: 2, altered: 5, deleted: 3, unchanged: 0, error: null });
     const after = await replayAgainstTally(sim, setup, company);
     expect(after.diff).toEqual(NO_DIFF);
     expectProofOf(setup, guid, after.replayed);
+  });
+
+  it('still rebuilds the company after a first copy paused half way and run again', async () => {
+    const pause = new AbortController();
+    const standIn = await connect({ vouchers: 1500 }, {
+      onProgress: (p) => {
+        if (p.monthsDone !== undefined && p.monthsDone >= 20) pause.abort();
+      },
+    });
+    const { sim, setup, company, guid } = standIn;
+    const paused = await setup.engine.sync(guid, { signal: pause.signal });
+    expect(paused).toMatchObject({ status: 'paused', kind: 'initial' });
+    expect(setup.db.company(guid)).toMatchObject({ initialDone: false });
+    expect(await setup.engine.sync(guid)).toMatchObject({ status: 'ok', kind: 'initial', error: null });
+    const { replayed, diff } = await replayAgainstTally(sim, setup, company);
+    expect(diff).toEqual(NO_DIFF);
+    expectProofOf(setup, guid, replayed);
+  });
+
+  it('puts right a lost and a damaged archive file on a repair, so the replay is whole again', async () => {
+    const { sim, setup, company, guid } = await synchronized(800);
+    const vouchers = setup.db.segments(guid).filter((m) => m.type === 'Voucher');
+    const lost = vouchers[1];
+    const damaged = vouchers[4];
+    rmSync(setup.store.path(guid, lost.seq));
+    writeFileSync(setup.store.path(guid, damaged.seq), Buffer.from('not a segment'));
+    const gap = await replayAgainstTally(sim, setup, company, true);
+    expect(gap.diff.missing).toHaveLength(lost.puts + damaged.puts);
+
+    const repair = await setup.engine.sync(guid, { repair: true });
+    expect(repair).toMatchObject({ status: 'ok', created: lost.puts + damaged.puts, error: null });
+    const { replayed, diff } = await replayAgainstTally(sim, setup, company, true);
+    expect(diff).toEqual(NO_DIFF);
+    expectProofOf(setup, guid, replayed);
+    expect(setup.db.company(guid)!.lastFullAt).not.toBeNull();
   });
 
   // A rename in TallyPrime moves no voucher's change counter, and neither run re-reads by content.

@@ -49,12 +49,22 @@ export interface Replayed {
   headers: SegmentHeader[];
 }
 
-/** Replays every segment file of the company in `archiveDir`; a file that does not read fails the replay. */
-export function replayArchive(archiveDir: string, guid: string): Replayed {
+/**
+ * Replays every segment file of the company in `archiveDir`. A file that does not read fails the
+ * replay, unless `skipUnreadable` (then it is passed over, as the connector's own replay does).
+ */
+export function replayArchive(archiveDir: string, guid: string, opts: { skipUnreadable?: boolean } = {}): Replayed {
   const copy: Copy = new Map();
   const headers: SegmentHeader[] = [];
   for (const file of segmentFiles(archiveDir, guid)) {
-    const { header, entries } = readSegment(readFileSync(file.path));
+    let read: ReturnType<typeof readSegment>;
+    try {
+      read = readSegment(readFileSync(file.path));
+    } catch (err) {
+      if (opts.skipUnreadable) continue;
+      throw err;
+    }
+    const { header, entries } = read;
     if (header.seq !== file.seq || header.company !== guid) {
       throw new Error(`${file.path} holds segment ${header.seq} of ${header.company}`);
     }

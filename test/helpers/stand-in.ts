@@ -1,6 +1,6 @@
 import { afterEach } from 'vitest';
 import { startTallySim, type CompanySpec, type SimCompany, type SimVoucher, type TallySim } from '../../sim/tally';
-import { SyncSetup } from './sync-setup';
+import { SyncSetup, type SyncSetupOptions } from './sync-setup';
 
 // A TallyPrime stand-in with one generated company, and a connector's synchronization of it in a
 // temporary data folder; both are closed after each test.
@@ -12,19 +12,23 @@ export interface StandIn {
   guid: string;
 }
 
+export interface StandInOptions {
+  onProgress?: SyncSetupOptions['onProgress'];
+}
+
 /** Registers the clean-up; the answer starts a stand-in and adds its company to synchronization. */
-export function standInPerTest(seed: number): (spec: CompanySpec) => Promise<StandIn> {
+export function standInPerTest(seed: number): (spec: CompanySpec, options?: StandInOptions) => Promise<StandIn> {
   let open: { sim: TallySim; setup?: SyncSetup } | undefined;
   afterEach(async () => {
     open?.setup?.close();
     await open?.sim.close();
     open = undefined;
   });
-  return async (spec) => {
+  return async (spec, options = {}) => {
     const sim = await startTallySim({ port: 0, seed, companies: [spec] });
     open = { sim };
     const company = sim.companies[0];
-    const setup = new SyncSetup({ port: sim.port });
+    const setup = new SyncSetup({ port: sim.port, onProgress: options.onProgress });
     open.setup = setup;
     await setup.addOpenCompany(company.guid);
     return { sim, setup, company, guid: company.guid };
