@@ -40,8 +40,11 @@ export function startSyncChild(args: ChildArgs): SyncChild {
     stdout += chunk;
     let nl: number;
     while ((nl = stdout.indexOf('\n')) >= 0) {
-      const line = JSON.parse(stdout.slice(0, nl)) as { event: string };
+      const text = stdout.slice(0, nl);
       stdout = stdout.slice(nl + 1);
+      // Anything else a module may print is passed over.
+      if (!text.startsWith('{"event":')) continue;
+      const line = JSON.parse(text) as { event: string };
       if (line.event === 'syncing') onSyncing();
       if (line.event === 'done') runs.push(line as ChildDone);
     }
