@@ -66,5 +66,22 @@ describe('compactJson structure', () => {
   it('refuses what is not JSON', () => {
     expect(() => compactJson(undefined)).toThrow();
     expect(() => compactJson({ a: 1n } as unknown as CompactValue)).toThrow();
+    expect(() => compactJson({ a: () => 1 } as unknown as CompactValue)).toThrow();
+    expect(() => compactJson({ toJSON: () => 'x' } as unknown as CompactValue)).toThrow();
+    expect(() => compactJson([Symbol('s')] as unknown as CompactValue)).toThrow();
+    const cycle: Record<string, unknown> = {};
+    cycle.self = cycle;
+    expect(() => compactJson(cycle as CompactValue)).toThrow();
+  });
+
+  // Such values never come from the mappers; they are written by their own members, as always.
+  it.each<[string, unknown, string]>([
+    ['a date', new Date(0), '{}'],
+    ['a boxed text', Object('ab'), '{"0":"a","1":"b"}'],
+    ['a map', new Map([['a', 1]]), '{}'],
+    ['an object without a prototype', Object.assign(Object.create(null), { a: 1 }), '{"a":1}'],
+    ['a member named toJSON that is no function', { toJSON: 'x' }, '{"toJSON":"x"}'],
+  ])('%s', (_name, value, text) => {
+    expect(compactJson(value as CompactValue)).toBe(text);
   });
 });

@@ -87,7 +87,49 @@ function write(value: CompactValue, inArray: boolean): string {
   }
 }
 
+// Past this many values a value is written the long way: the walk below must end even on a cycle.
+const MOST_VALUES_CHECKED = 100_000;
+
+/**
+ * Whether the language's own JSON writer gives this value's compact text. It does for values made
+ * only of texts, numbers, booleans, null, plain objects (members left out when undefined) and
+ * arrays without holes: it writes the same escapes (short ones, else lower-case \u, lone
+ * surrogates included), the same shortest numbers, negative zero as 0 and non-finite as null.
+ * Anything else (a function, a symbol, a boxed or class value, toJSON) takes the long way, which
+ * fails or writes as it always did.
+ */
+function isPlain(value: CompactValue): boolean {
+  const todo: unknown[] = [value];
+  let seen = 0;
+  while (todo.length > 0) {
+    if (++seen > MOST_VALUES_CHECKED) return false;
+    const v = todo.pop();
+    const kind = typeof v;
+    if (kind === 'string' || kind === 'number' || kind === 'boolean' || v === null || v === undefined) continue;
+    if (kind !== 'object') return false;
+    if (Array.isArray(v)) {
+      if (Object.getPrototypeOf(v) !== Array.prototype) return false;
+      for (let i = 0; i < v.length; i++) {
+        if (!(i in v)) return false;
+        todo.push(v[i]);
+      }
+      continue;
+    }
+    const proto: unknown = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return false;
+    const members = v as Record<string, unknown>;
+    for (const key in members) {
+      if (!Object.prototype.hasOwnProperty.call(members, key)) return false;
+      const member = members[key];
+      if (key === 'toJSON' && typeof member === 'function') return false;
+      todo.push(member);
+    }
+  }
+  return true;
+}
+
 /** The compact JSON text of a value (see above). */
 export function compactJson(value: CompactValue): string {
+  if (value !== undefined && isPlain(value)) return JSON.stringify(value);
   return write(value, false);
 }

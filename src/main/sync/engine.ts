@@ -1,6 +1,7 @@
 import { readdir, readFile, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { CodedError } from '../../shared/errors';
+import type { JsonObject } from '../../shared/json';
 import type { IssueSink } from '../../shared/log';
 import { thenSentence } from '../../shared/sentences';
 import { TALLY_TYPES, type TallyCompany, type TallyType } from '../../shared/tally';
@@ -8,7 +9,8 @@ import type { TallySource } from '../tally/source';
 import type { TallyRecord } from '../tally/types';
 import type { KnownRecord, PendingRecord, SyncCompany, SyncDb, SyncRun, SyncRunStatus } from './db';
 import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
-import { bucketOf, recordCheck } from './proof';
+import { compactJson } from './compact';
+import { bucketOf, checkOfCompact, recordCheck } from './proof';
 import {
   alterWindow,
   compareScan,
@@ -25,7 +27,7 @@ import {
   type SyncProgress,
   type Wanted,
 } from './progress';
-import { buildSegment, contentHash, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
+import { buildSegment, hashOfCompact, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
 import { selfCheck, syncProof, type ProofDeps } from './selfcheck';
 import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type SegmentStore } from './store';
 import { plainReason, troubleOf } from './trouble';
@@ -81,13 +83,18 @@ function newPile(): Pile {
   return { puts: [], pending: [], touched: [], created: 0, altered: 0 };
 }
 
-function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>): void {
-  const hash = contentHash(record.data);
+/** Compact JSON texts of put data made for the hash, kept until the data's segment line is written. */
+type CompactTexts = WeakMap<JsonObject, string>;
+
+function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>, texts: CompactTexts): void {
+  const text = compactJson(record.data);
+  const hash = hashOfCompact(text);
   const stored = known.get(record.guid);
   if (stored?.hash === hash) {
     pile.touched.push({ guid: record.guid, alterId: record.alterId });
     return;
   }
+  texts.set(record.data, text);
   pile.puts.push({ op: 'put', guid: record.guid, alterId: record.alterId, data: record.data });
   pile.pending.push({ guid: record.guid, alterId: record.alterId, hash, deleted: false });
   if (stored) pile.altered++;
@@ -107,6 +114,7 @@ export class SyncEngine {
   private readonly selfCheckedAt = new Map<string, number>();
   /** Vouchers per request, shared by all companies. */
   readonly piece: PieceSize = { size: PIECE.start };
+  private readonly compactTexts: CompactTexts = new WeakMap();
 
   constructor(
     private readonly db: SyncDb,
@@ -343,8 +351,9 @@ export class SyncEngine {
     const company = this.db.company(guid);
     if (!company) throw new CodedError('SYNC_NOT_ADDED', 'This company has not been added to synchronization');
     const seq = company.nextSeq;
-    const rows = type === 'Figures' ? pending : withChecks(type, entries, pending);
-    const built = buildSegment({ company: guid, seq, type, createdAt: this.now() }, entries);
+    const texts = entries.map((e) => (e.op === 'put' ? this.takeCompactText(e.data) : undefined));
+    const rows = type === 'Figures' ? pending : withChecks(type, entries, pending, texts);
+    const built = buildSegment({ company: guid, seq, type, createdAt: this.now() }, entries, texts);
     const { header, gzip } = built;
     await writeSegmentFile(this.opts.outboxDir, guid, seq, gzip);
     this.db.addSegment(
@@ -365,6 +374,14 @@ export class SyncEngine {
     this.db.confirmSegment(guid, seq, this.now());
     await rm(this.outboxPath(guid, seq), { force: true });
     return gzip.length;
+  }
+
+  /** The compact JSON text made for a record's hash, once; none when it was not made here. */
+  private takeCompactText(data: JsonObject | undefined): string | undefined {
+    if (data === undefined || data === null) return undefined;
+    const text = this.compactTexts.get(data);
+    if (text !== undefined) this.compactTexts.delete(data);
+    return text;
   }
 
   /** Folders whose segment files hold numbers already used. */
@@ -445,7 +462,7 @@ export class SyncEngine {
       let found = 0;
       for (const record of wantedIn(answer, wantedOf(slice))) {
         found++;
-        addToPile(pile, record, known);
+        addToPile(pile, record, known, this.compactTexts);
       }
       if (found < slice.length) complete = false;
       await this.storePile(run, type, pile);
@@ -480,7 +497,7 @@ export class SyncEngine {
     };
     for (const record of wantedIn(answer, wanted)) {
       found++;
-      addToPile(pile, record, known);
+      addToPile(pile, record, known, this.compactTexts);
       if (pile.puts.length + pile.touched.length >= run.batch.vouchers) await flush();
     }
     if (pile.puts.length + pile.touched.length > 0) await flush();
@@ -569,13 +586,22 @@ function* wantedIn(answer: readonly TallyRecord[], wanted: Wanted): Generator<Ta
   }
 }
 
-/** Pending rows of put entries with their proof bucket and checks. */
-function withChecks(type: SegmentType, entries: readonly SegmentEntry[], pending: readonly PendingRecord[]): PendingRecord[] {
-  const data = new Map<string, SegmentPut['data']>();
-  for (const e of entries) if (e.op === 'put' && !data.has(e.guid)) data.set(e.guid, e.data);
+/** Pending rows of put entries with their proof bucket and checks; `texts` as for `buildSegment`. */
+function withChecks(
+  type: SegmentType,
+  entries: readonly SegmentEntry[],
+  pending: readonly PendingRecord[],
+  texts: readonly (string | undefined)[],
+): PendingRecord[] {
+  const first = new Map<string, number>();
+  entries.forEach((e, i) => {
+    if (e.op === 'put' && !first.has(e.guid)) first.set(e.guid, i);
+  });
   return pending.map((row) => {
-    const put = row.deleted ? undefined : data.get(row.guid);
+    const at = row.deleted ? undefined : first.get(row.guid);
+    const put = at === undefined ? undefined : (entries[at] as SegmentPut).data;
     if (!put) return row;
-    return { ...row, bucket: bucketOf(type, put), ...recordCheck(row.guid, put) };
+    const text = texts[at!];
+    return { ...row, bucket: bucketOf(type, put), ...(text !== undefined ? checkOfCompact(row.guid, text) : recordCheck(row.guid, put)) };
   });
 }

@@ -33,8 +33,26 @@ export interface RecordCheck {
 
 /** The two checks of a record: over its GUID, U+0001 and the compact JSON of its data. */
 export function recordCheck(guid: string, data: JsonObject | null | undefined): RecordCheck {
-  const text = guid + '\u0001' + compactJson(data ?? {});
-  return { chkA: fnv(text, CHK_A_START), chkB: fnv(text, CHK_B_START) };
+  return checkOfCompact(guid, compactJson(data ?? {}));
+}
+
+/** `recordCheck` of a record whose data's compact JSON text is already at hand; both checks in one pass. */
+export function checkOfCompact(guid: string, dataText: string): RecordCheck {
+  let a = CHK_A_START;
+  let b = CHK_B_START;
+  for (let i = 0; i < guid.length; i++) {
+    const unit = guid.charCodeAt(i);
+    a = Math.imul(a ^ unit, FNV_PRIME);
+    b = Math.imul(b ^ unit, FNV_PRIME);
+  }
+  a = Math.imul(a ^ 1, FNV_PRIME);
+  b = Math.imul(b ^ 1, FNV_PRIME);
+  for (let i = 0; i < dataText.length; i++) {
+    const unit = dataText.charCodeAt(i);
+    a = Math.imul(a ^ unit, FNV_PRIME);
+    b = Math.imul(b ^ unit, FNV_PRIME);
+  }
+  return { chkA: a >>> 0, chkB: b >>> 0 };
 }
 
 /** A voucher's month (YYYY-MM) and type joined by "|"; empty for every other type. */

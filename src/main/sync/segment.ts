@@ -61,7 +61,12 @@ export function sha256(bytes: Uint8Array): string {
 
 /** Decides whether a record changed: the first 32 hex digits of the SHA-256 of its compact JSON. */
 export function contentHash(data: CompactValue): string {
-  return sha256(Buffer.from(compactJson(data), 'utf8')).slice(0, 32);
+  return hashOfCompact(compactJson(data));
+}
+
+/** `contentHash` of data whose compact JSON text is already at hand. */
+export function hashOfCompact(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32);
 }
 
 function headerLine(h: SegmentHeader): string {
@@ -77,13 +82,27 @@ function headerLine(h: SegmentHeader): string {
   });
 }
 
-function entryLine(e: SegmentEntry): string {
-  if (e.op === 'put') return compactJson({ op: 'put', guid: e.guid, alterId: e.alterId, data: e.data });
+function entryLine(e: SegmentEntry, dataText: string | undefined): string {
+  if (e.op === 'put') {
+    // The same text as the whole line written at once, with the data's text already made.
+    if (dataText !== undefined && typeof e.guid === 'string' && typeof e.alterId === 'number') {
+      return `{"op":"put","guid":${compactJson(e.guid)},"alterId":${compactJson(e.alterId)},"data":${dataText}}`;
+    }
+    return compactJson({ op: 'put', guid: e.guid, alterId: e.alterId, data: e.data });
+  }
   if (e.op === 'del') return compactJson({ op: 'del', guid: e.guid });
   throw new Error(`buildSegment: unknown entry op ${String((e as { op: unknown }).op)}`);
 }
 
-export function buildSegment(meta: SegmentBuildMeta, entries: readonly SegmentEntry[]): BuiltSegment {
+/**
+ * `dataTexts`, when given, holds index by index the compact JSON of each put entry's data (or
+ * nothing), so a text already made for the record's hash is not made again.
+ */
+export function buildSegment(
+  meta: SegmentBuildMeta,
+  entries: readonly SegmentEntry[],
+  dataTexts?: readonly (string | undefined)[],
+): BuiltSegment {
   let puts = 0;
   for (const e of entries) if (e.op === 'put') puts++;
   const header: SegmentHeader = {
@@ -96,7 +115,7 @@ export function buildSegment(meta: SegmentBuildMeta, entries: readonly SegmentEn
     createdAt: meta.createdAt,
   };
   const lines = [headerLine(header)];
-  for (const e of entries) lines.push(entryLine(e));
+  for (let i = 0; i < entries.length; i++) lines.push(entryLine(entries[i], dataTexts?.[i]));
   const raw = Buffer.from(lines.join('\n') + '\n', 'utf8');
   const gzip = gzipSync(raw, { level: 9 });
   return { header, gzip, rawBytes: raw.length, sha256: sha256(gzip) };
