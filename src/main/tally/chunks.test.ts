@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { walkElements } from './chunks';
+import { readObjects, walkElements } from './chunks';
+import { stripEmpty } from './normalise';
+import { parseXml } from './xml';
 
 function events(text: string): { plain: boolean; seen: string[] } {
   const seen: string[] = [];
@@ -46,5 +48,46 @@ describe('walkElements', () => {
     ['a blank before "/>"', '<A/ >'],
   ])('gives up on %s', (_, text) => {
     expect(events(text).plain).toBe(false);
+  });
+});
+
+describe('readObjects', () => {
+  const objects = (text: string): { plain: boolean; read: unknown[] } => {
+    const read: unknown[] = [];
+    const plain = readObjects(text, { open: (name) => name === 'OBJ', object: (node) => void read.push(node ?? null) });
+    return { plain, read };
+  };
+
+  // Each object must read as the tolerant reader reads its text alone after stripping empty elements.
+  it.each([
+    ['a blank element and a self-closing one', '<OBJ><A> </A><B x="1"/><C>t</C></OBJ>'],
+    ['a parent left empty by the first pass goes in the second', '<OBJ><L><A> </A><B/></L><K>1</K></OBJ>'],
+    ['a grandparent left empty only by the second pass stays', '<OBJ><G><L><A/></L></G></OBJ>'],
+    ['an object stripped whole', '<OBJ> <A/> </OBJ>'],
+    ['a self-closing object', '<OBJ/>'],
+    ['character data joined across a removed element is decoded as one', '<OBJ><T>&am<E/>p;</T><U>&am<K>k</K>p;</U></OBJ>'],
+    ['blanks inside the end tag keep a blank element', '<OBJ><A> </A ><B>  </ B></OBJ>'],
+    ['names with lower-case letters, ":" or "-" are never stripped', '<OBJ><a> </a><Ab/><A:B/><A-B> </A-B></OBJ>'],
+    ['an end tag in another letter case keeps a blank element', '<OBJ><AB> </ab></OBJ>'],
+    ['a comment, CDATA or instruction keeps an element', '<OBJ><A><!-- c --></A><B><![CDATA[]]></B><C><?p?></C></OBJ>'],
+    ['blanks other than space, tab, CR and LF keep an element', '<OBJ><A>\u00a0</A><B>&#32;</B></OBJ>'],
+    ['attributes decoded, names upper-cased, the last of a repeated name kept', `<OBJ n="&lt;1" N='2' x = "a&amp;b"><A/></OBJ>`],
+    ['nested objects are read as part of the outer one', '<OBJ><OBJ><A>1</A></OBJ> <OBJ/></OBJ>'],
+  ])('%s', (_, text) => {
+    const expected = parseXml(stripEmpty(text)).children[0] ?? null;
+    expect(objects(text)).toEqual({ plain: true, read: [expected] });
+  });
+
+  it('reads only the objects asked for, with the walk going on around them', () => {
+    const text = '<E><OBJ><A>1</A></OBJ><X><OBJ><B>2</B></OBJ></X></E>';
+    const { plain, read } = objects(text);
+    expect(plain).toBe(true);
+    expect(read).toEqual(parseXml(text).children[0].children.flatMap((c) => (c.name === 'OBJ' ? [c] : c.children)));
+  });
+
+  it('gives up inside an object as the walk does', () => {
+    expect(objects('<OBJ><A></B></OBJ>').plain).toBe(false);
+    expect(objects('<OBJ><A x=1></A></OBJ>').plain).toBe(false);
+    expect(objects('<OBJ><A>').plain).toBe(false);
   });
 });

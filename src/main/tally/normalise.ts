@@ -1,8 +1,8 @@
 import type { JsonObject, JsonValue } from '../../shared/json';
 import type { TallyType } from '../../shared/tally';
 import type { TallyRecord, XmlNode } from './types';
-import { child, parseXml, readCounter, rows, tallyDate, textOf, throwIfRefused } from './xml';
-import { walkElements } from './chunks';
+import { child, readCounter, rows, tallyDate, textOf, throwIfRefused } from './xml';
+import { readObjects } from './chunks';
 import { reportDate } from './parse';
 
 // Record data is hashed and replayed by phones: the order in which keys are put and the rule of
@@ -424,14 +424,6 @@ export function stripEmpty(xml: string): string {
 }
 
 /**
- * The one element of an answer that lies from `start` to `end`, read alone as reading the whole
- * answer would read it; none when stripping leaves nothing of it.
- */
-export function objectAt(xml: string, start: number, end: number): XmlNode | undefined {
-  return parseXml(stripEmpty(xml.slice(start, end))).children[0];
-}
-
-/**
  * The records of the first COLLECTION, read child by child; null when the answer is not plain
  * enough for that, or when no child of the collection outlives stripping (the collection itself
  * may then be stripped away, and another one count as the first).
@@ -441,15 +433,16 @@ function recordsByObject(xml: string, type: TallyType, tag: string): TallyRecord
   let depth = -1;
   let done = false;
   let kept = false;
-  const plain = walkElements(xml, {
+  const plain = readObjects(xml, {
     open(name, _start, at) {
       if (depth < 0 && name === 'COLLECTION') depth = at;
+      // Other children are read only until one outlives stripping.
+      return depth >= 0 && !done && at === depth + 1 && (name === tag || !kept);
     },
-    close(name, start, end, at) {
-      if (depth < 0 || done) return;
-      if (at === depth) done = true;
-      if (at !== depth + 1 || (name !== tag && kept)) return;
-      const node = objectAt(xml, start, end);
+    close(_name, _start, _end, at) {
+      if (depth >= 0 && at === depth) done = true;
+    },
+    object(node, name) {
       if (node === undefined) return;
       kept = true;
       const record = name === tag ? normalise(type, node) : null;

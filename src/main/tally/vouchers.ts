@@ -1,8 +1,8 @@
 import type { TallyRecord, TallyRequest, XmlNode } from './types';
 import { envelope, parseXml, throwIfRefused } from './xml';
 import { reportDate } from './parse';
-import { normalise, objectAt, stripEmpty } from './normalise';
-import { walkElements } from './chunks';
+import { normalise, stripEmpty } from './normalise';
+import { readObjects } from './chunks';
 
 // The voucher report asks only for the fields the voucher record needs, so a month of vouchers
 // comes back quickly; `fix` then makes each VOUCHER read as the records collection writes it.
@@ -225,15 +225,9 @@ function record(voucher: XmlNode, out: TallyRecord[]): void {
 /** The outermost VOUCHER elements read one at a time; null when the answer is not plain enough. */
 function vouchersByObject(xml: string): TallyRecord[] | null {
   const out: TallyRecord[] = [];
-  let depth = -1;
-  const plain = walkElements(xml, {
-    open(name, _start, at) {
-      if (depth < 0 && name === 'VOUCHER') depth = at;
-    },
-    close(_name, start, end, at) {
-      if (at !== depth) return;
-      depth = -1;
-      const node = objectAt(xml, start, end);
+  const plain = readObjects(xml, {
+    open: (name) => name === 'VOUCHER',
+    object(node) {
       if (node) record(node, out);
     },
   });
