@@ -83,11 +83,8 @@ function skipMarkup(text: string, at: number): number {
 
 /** One tag as scanned; fields are overwritten tag by tag. */
 interface Tag {
-  /** The name as written, and upper-cased as the reader names it. */
-  raw: string;
-  name: string;
-  /** Every character of the name is in [A-Z0-9_.]. */
-  strippable: boolean;
+  /** Its name. */
+  known: Name;
   /** Start tags: written "<name ... />". End tags: written exactly "</name>", no blanks. */
   selfClosing: boolean;
   exact: boolean;
@@ -99,9 +96,11 @@ interface Tag {
   end: number;
 }
 
+/** A tag name as written, upper-cased as the reader names it, and whether its empty elements are stripped. */
 interface Name {
   raw: string;
   name: string;
+  /** Every character is in [A-Z0-9_.]. */
   strippable: boolean;
 }
 
@@ -111,8 +110,19 @@ interface Name {
  */
 class Names {
   private readonly byHash = new Map<number, Name[]>();
+  /** The last name met for each of a few hash values: nearly every tag is found here. */
+  private readonly recent: (Name | undefined)[] = new Array<Name | undefined>(256).fill(undefined);
 
   find(text: string, from: number, to: number, hash: number): Name {
+    const slot = hash & 255;
+    const last = this.recent[slot];
+    if (last !== undefined && last.raw.length === to - from && text.startsWith(last.raw, from)) return last;
+    const known = this.lookUp(text, from, to, hash);
+    this.recent[slot] = known;
+    return known;
+  }
+
+  private lookUp(text: string, from: number, to: number, hash: number): Name {
     let list = this.byHash.get(hash);
     if (list) {
       for (const known of list) {
@@ -147,9 +157,7 @@ function scanName(text: string, from: number, tag: Tag, names: Names): number {
     k++;
   }
   const known = names.find(text, from, k, hash);
-  tag.raw = known.raw;
-  tag.name = known.name;
-  tag.strippable = known.strippable;
+  tag.known = known;
   return k;
 }
 
@@ -208,7 +216,14 @@ function scanStartTag(text: string, at: number, tag: Tag, names: Names, withAttr
 }
 
 /** An end tag at `at`: "</", optional blanks, a name, optional blanks, ">". */
-function scanEndTag(text: string, at: number, tag: Tag, names: Names): boolean {
+function scanEndTag(text: string, at: number, tag: Tag, names: Names, expected: Name | undefined): boolean {
+  // Nearly always the end tag is written "</name>" with the name of the element it closes.
+  if (expected !== undefined && text.startsWith(expected.raw, at + 2) && text.charCodeAt(at + 2 + expected.raw.length) === GT) {
+    tag.known = expected;
+    tag.exact = true;
+    tag.end = at + 3 + expected.raw.length;
+    return true;
+  }
   let k = at + 2;
   const blanksBefore = k;
   while (isBlank(text.charCodeAt(k))) k++;
@@ -226,8 +241,8 @@ function scanEndTag(text: string, at: number, tag: Tag, names: Names): boolean {
 /** An element of the object being built, with what the stripping needs to know of it. */
 interface Frame {
   node: XmlNode;
-  raw: string;
-  strippable: boolean;
+  /** Its name as written. */
+  tagName: Name;
   /** Character data not yet decoded: runs joined across stripped children, as the stripped text joins them. */
   run: string;
   /** Some character data that is not a blank. */
@@ -238,6 +253,9 @@ interface Frame {
   kids: number;
   emptyKids: number;
 }
+
+/** The attributes of every element without any: one frozen record, as nothing writes to them. */
+const NO_ATTRS: Record<string, string> = Object.freeze({}) as Record<string, string>;
 
 const KEPT = 0;
 const FIRST_PASS = 1;
@@ -258,31 +276,38 @@ class Builder {
     return this.depth > 0;
   }
 
+  /** The name of the innermost element, as written. */
+  get innermost(): Name | undefined {
+    return this.depth > 0 ? this.frames[this.depth - 1].tagName : undefined;
+  }
+
   /** Starts an element (and ends it when self-closing). */
   open(text: string, tag: Tag): void {
-    const attrs: Record<string, string> = {};
-    const a = tag.attrs;
-    for (let k = 0; k < tag.attrCount; k += 4) {
-      attrs[text.slice(a[k], a[k + 1]).toUpperCase()] = decodeEntities(text.slice(a[k + 2], a[k + 3]));
+    let attrs = NO_ATTRS;
+    if (tag.attrCount > 0) {
+      attrs = {};
+      const a = tag.attrs;
+      for (let k = 0; k < tag.attrCount; k += 4) {
+        attrs[text.slice(a[k], a[k + 1]).toUpperCase()] = decodeEntities(text.slice(a[k + 2], a[k + 3]));
+      }
     }
-    const node: XmlNode = { name: tag.name, attrs, children: [], text: '' };
+    const node: XmlNode = { name: tag.known.name, attrs, children: [], text: '' };
     const parent = this.depth > 0 ? this.frames[this.depth - 1] : undefined;
     if (parent) {
       parent.node.children.push(node);
       parent.kids++;
     }
     if (tag.selfClosing) {
-      this.ended(parent, node, tag.strippable ? FIRST_PASS : KEPT);
+      this.ended(parent, node, tag.known.strippable ? FIRST_PASS : KEPT);
       return;
     }
     let frame = this.frames[this.depth];
     if (!frame) {
-      frame = { node, raw: '', strippable: false, run: '', filled: false, markup: false, kids: 0, emptyKids: 0 };
+      frame = { node, tagName: tag.known, run: '', filled: false, markup: false, kids: 0, emptyKids: 0 };
       this.frames[this.depth] = frame;
     }
     frame.node = node;
-    frame.raw = tag.raw;
-    frame.strippable = tag.strippable;
+    frame.tagName = tag.known;
     frame.run = '';
     frame.filled = false;
     frame.markup = false;
@@ -311,11 +336,11 @@ class Builder {
   /** The innermost element's end tag; false when it names another element. */
   close(tag: Tag): boolean {
     const frame = this.frames[this.depth - 1];
-    if (tag.name !== frame.node.name) return false;
+    if (tag.known.name !== frame.node.name) return false;
     this.flush(frame);
     this.depth--;
     let fate = KEPT;
-    if (frame.strippable && tag.exact && tag.raw === frame.raw && !frame.markup && !frame.filled) {
+    if (frame.tagName.strippable && tag.exact && tag.known.raw === frame.tagName.raw && !frame.markup && !frame.filled) {
       if (frame.kids === 0) fate = FIRST_PASS;
       else if (frame.emptyKids === frame.kids) fate = SECOND_PASS;
     }
@@ -361,7 +386,7 @@ class Builder {
 export function readObjects(text: string, reader: ObjectReader): boolean {
   const names: string[] = [];
   const starts: number[] = [];
-  const tag: Tag = { raw: '', name: '', strippable: false, selfClosing: false, exact: false, attrs: [], attrCount: 0, end: 0 };
+  const tag: Tag = { known: { raw: '', name: '', strippable: false }, selfClosing: false, exact: false, attrs: [], attrCount: 0, end: 0 };
   const builder = new Builder();
   const known = new Names();
   let from = 0;
@@ -372,7 +397,7 @@ export function readObjects(text: string, reader: ObjectReader): boolean {
     const c = text.charCodeAt(i + 1);
     let next: number;
     if (c === SLASH) {
-      if (!scanEndTag(text, i, tag, known)) return false;
+      if (!scanEndTag(text, i, tag, known, building ? builder.innermost : undefined)) return false;
       next = tag.end;
       if (building) {
         if (!builder.close(tag)) return false;
@@ -384,9 +409,9 @@ export function readObjects(text: string, reader: ObjectReader): boolean {
       } else {
         const depth = names.length - 1;
         // A stray or crossed end tag: the reader would close elements the walk cannot follow.
-        if (depth < 0 || tag.name !== names[depth]) return false;
+        if (depth < 0 || tag.known.name !== names[depth]) return false;
         names.pop();
-        reader.close?.(tag.name, starts.pop() as number, next, depth);
+        reader.close?.(tag.known.name, starts.pop() as number, next, depth);
       }
     } else if (c === BANG || c === QUESTION) {
       next = skipMarkup(text, i);
@@ -397,18 +422,18 @@ export function readObjects(text: string, reader: ObjectReader): boolean {
       next = tag.end;
       if (building) {
         builder.open(text, tag);
-      } else if (reader.open(tag.name, i, names.length)) {
+      } else if (reader.open(tag.known.name, i, names.length)) {
         builder.open(text, tag);
         if (tag.selfClosing) {
-          reader.object(builder.take(), tag.name, names.length);
+          reader.object(builder.take(), tag.known.name, names.length);
         } else {
-          names.push(tag.name);
+          names.push(tag.known.name);
           starts.push(i);
         }
       } else if (tag.selfClosing) {
-        reader.close?.(tag.name, i, next, names.length);
+        reader.close?.(tag.known.name, i, next, names.length);
       } else {
-        names.push(tag.name);
+        names.push(tag.known.name);
         starts.push(i);
       }
     }
