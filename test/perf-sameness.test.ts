@@ -21,6 +21,7 @@ import { recordsRequest, scanRequest, voucherScanRequest } from '../src/main/tal
 import { TallyService } from '../src/main/tally/service';
 import type { TallyRecord, XmlNode } from '../src/main/tally/types';
 import { fix, parseVoucherReport, voucherReportRequest } from '../src/main/tally/vouchers';
+import { reportDate } from '../src/main/tally/parse';
 import { decodeBytes, decodeEntities, encodeRequest, find, parseXml, throwIfRefused } from '../src/main/tally/xml';
 import { segmentFiles } from './helpers/archive';
 import { FakeIssues } from './fixtures/sync/harness';
@@ -140,6 +141,39 @@ function plainParseRecords(xml: string, type: TallyType): TallyRecord[] {
   return out;
 }
 
+function plainCleanQuantity(s: string): string {
+  return s
+    .trim()
+    .replace(/^\(-\)\s*/, '-')
+    .replace(/(?<=[0-9]),(?=[0-9])/g, '');
+}
+
+function plainReduceRate(s: string): string {
+  const at = s.lastIndexOf('=');
+  if (at < 0) return s;
+  const m = /^(-?)\s*[^0-9\s.\-]*\s*(-?[0-9,.]+)\s*(\/.*)$/s.exec(s.slice(at + 1).trim());
+  if (!m) return s;
+  const joined = m[1] + m[2] + m[3];
+  return joined.startsWith('--') ? joined.slice(1) : joined;
+}
+
+function plainFix(voucher: XmlNode): void {
+  const todo: XmlNode[] = [...voucher.children];
+  while (todo.length > 0) {
+    const el = todo.pop() as XmlNode;
+    if (el.children.length > 0) {
+      for (const c of el.children) todo.push(c);
+      continue;
+    }
+    if (el.name === 'AMOUNT') el.text = el.text.replace(/,/g, '').trim();
+    else if (['DATE', 'EFFECTIVEDATE', 'REFERENCEDATE', 'INSTRUMENTDATE'].includes(el.name)) {
+      const day = reportDate(el.text);
+      if (day !== null) el.text = day.replace(/-/g, '');
+    } else if (el.name === 'RATE') el.text = plainCleanQuantity(plainReduceRate(el.text));
+    else if (['ACTUALQTY', 'BILLEDQTY', 'DISCOUNT'].includes(el.name)) el.text = plainCleanQuantity(el.text);
+  }
+}
+
 function plainParseVoucherReport(xml: string): TallyRecord[] {
   throwIfRefused(xml);
   const out: TallyRecord[] = [];
@@ -147,7 +181,7 @@ function plainParseVoucherReport(xml: string): TallyRecord[] {
   while (todo.length > 0) {
     const el = todo.pop() as XmlNode;
     if (el.name === 'VOUCHER') {
-      fix(el);
+      plainFix(el);
       const record = normalise('Voucher', el);
       if (record) out.push(record);
       continue;
@@ -364,6 +398,24 @@ describe('made-up markup reads and strips as the plain forms do', () => {
     // Both ways of reading are reached: object by object (plain markup) and the whole answer.
     expect(plain).toBeGreaterThan(2000);
     expect(plain).toBeLessThan(4900);
+  });
+});
+
+describe('a report voucher\'s texts are rewritten as the plain form rewrites them', () => {
+  it('every leaf name that is rewritten, with texts of every form', () => {
+    const names = ['AMOUNT', 'DATE', 'EFFECTIVEDATE', 'REFERENCEDATE', 'INSTRUMENTDATE', 'RATE', 'ACTUALQTY', 'BILLEDQTY', 'DISCOUNT', 'NARRATION'];
+    const texts = ['', ' ', ' 1,250.00 ', '-63,392.55', '(-) 1,250 Nos', '(-)5', ' 3 Nos ', '1,2,3', 'a,b', '12.5/Nos', '(-) 1,885.00/Nos',
+      '$ 10.00 = ₹ 850.00/Nos', '-2 = (-) ₹ 1,000/Box', '1-Apr-21', '20240401', ' 5-Jan-2024 ', '31-Feb-24', 'x=y'];
+    const leaves = (): XmlNode => ({
+      name: 'VOUCHER',
+      attrs: {},
+      text: '',
+      children: names.flatMap((name) => texts.map((text) => ({ name, attrs: {}, children: [], text }))),
+    });
+    const [tuned, plain] = [leaves(), leaves()];
+    fix(tuned);
+    plainFix(plain);
+    expect(tuned).toEqual(plain);
   });
 });
 

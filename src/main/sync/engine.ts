@@ -602,6 +602,7 @@ function withChecks(
     const put = at === undefined ? undefined : (entries[at] as SegmentPut).data;
     if (!put) return row;
     const text = texts[at!];
-    return { ...row, bucket: bucketOf(type, put), ...(text !== undefined ? checkOfCompact(row.guid, text) : recordCheck(row.guid, put)) };
+    const { chkA, chkB } = text !== undefined ? checkOfCompact(row.guid, text) : recordCheck(row.guid, put);
+    return { ...row, bucket: bucketOf(type, put), chkA, chkB };
   });
 }

@@ -173,10 +173,10 @@ export const QTY_TAGS: ReadonlySet<string> = new Set(['ACTUALQTY', 'BILLEDQTY', 
 
 /** "(-) 1,250 Nos" → "-1250 Nos". */
 function cleanQuantity(s: string): string {
-  return s
-    .trim()
-    .replace(/^\(-\)\s*/, '-')
-    .replace(/(?<=[0-9]),(?=[0-9])/g, '');
+  const t = s.trim();
+  // Most quantities have neither a "(-)" nor a comma to take out.
+  if (t.indexOf('(') < 0 && t.indexOf(',') < 0) return t;
+  return t.replace(/^\(-\)\s*/, '-').replace(/(?<=[0-9]),(?=[0-9])/g, '');
 }
 
 // A foreign rate is written "<foreign rate> = <symbol> <rate>/<unit>"; the part after the last "="
@@ -195,7 +195,7 @@ function reduceRate(s: string): string {
 function fixLeaf(el: XmlNode): void {
   const name = el.name;
   if (name === 'AMOUNT') {
-    el.text = el.text.replace(/,/g, '').trim();
+    el.text = (el.text.indexOf(',') < 0 ? el.text : el.text.replace(/,/g, '')).trim();
   } else if (DATE_TAGS.has(name)) {
     const day = reportDate(el.text);
     if (day !== null) el.text = day.replace(/-/g, '');
@@ -211,8 +211,11 @@ export function fix(voucher: XmlNode): void {
   const todo: XmlNode[] = [...voucher.children];
   while (todo.length > 0) {
     const el = todo.pop() as XmlNode;
-    if (el.children.length === 0) fixLeaf(el);
-    else for (const c of el.children) todo.push(c);
+    if (el.children.length === 0) {
+      if (el.text !== '') fixLeaf(el);
+    } else {
+      for (const c of el.children) todo.push(c);
+    }
   }
 }
 
