@@ -4,8 +4,11 @@
 //   npx tsx bench/profile-sync.ts [vouchers=20000] [top=40]
 //
 // Prints the tables on stdout and keeps the .cpuprofile in a temporary folder (its path on stderr).
+// The profile sees only the main thread; where /proc is readable, the CPU time of each of the
+// child's threads during the run is printed too (V8's helpers for garbage collection and
+// compiling, libuv's pool for file writes), since the benchmark's process.cpuUsage() counts them all.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +28,40 @@ interface CpuProfile {
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
+}
+
+/** User and system CPU milliseconds of each thread of a process, by thread id; empty without /proc. */
+function threadTimes(pid: number): Map<number, { user: number; system: number }> {
+  const times = new Map<number, { user: number; system: number }>();
+  const dir = `/proc/${pid}/task`;
+  if (!existsSync(dir)) return times;
+  const tick = 10; // ms per clock tick (USER_HZ 100)
+  for (const tid of readdirSync(dir)) {
+    try {
+      const stat = readFileSync(`${dir}/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      times.set(Number(tid), { user: Number(fields[11]) * tick, system: Number(fields[12]) * tick });
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return times;
+}
+
+function threadTable(pid: number, before: ReturnType<typeof threadTimes>, after: ReturnType<typeof threadTimes>, vouchers: number): string {
+  const rows = [...after]
+    .map(([tid, t]) => {
+      const b = before.get(tid) ?? { user: 0, system: 0 };
+      return { tid, user: t.user - b.user, system: t.system - b.system };
+    })
+    .filter((r) => r.user + r.system > 0)
+    .sort((x, y) => y.user + y.system - (x.user + x.system));
+  const perVoucher = (ms: number) => ((ms * 1000) / vouchers).toFixed(1).padStart(7);
+  const lines = rows.map(
+    (r) =>
+      `${perVoucher(r.user + r.system)} µs/voucher  (user ${perVoucher(r.user)}, system ${perVoucher(r.system)})  ${r.tid === pid ? 'main thread' : `thread ${r.tid}`}`,
+  );
+  return `CPU time by thread during the run\n${lines.join('\n')}\n`;
 }
 
 function table(title: string, totals: Map<string, number>, all: number, top: number): string {
@@ -48,8 +85,17 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';
+    let before = new Map<number, { user: number; system: number }>();
+    let threads = '';
     child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.stdout.on('data', (chunk: string) => {
+      out += chunk;
+      // Read at once: the child exits soon after the run ends.
+      if (chunk.includes('{"event":"syncing"}')) before = threadTimes(child.pid!);
+      if (chunk.includes('{"event":"done"') && before.size > 0) {
+        threads = threadTable(child.pid!, before, threadTimes(child.pid!), vouchers);
+      }
+    });
     const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
     if (code !== 0) throw new Error(`child ended ${code}`);
     const done = out.split('\n').find((l) => l.startsWith('{"event":"done"'));
@@ -58,6 +104,7 @@ async function main(): Promise<void> {
       process.stdout.write(
         `run ${run.status}: ${(cpuUs / vouchers).toFixed(1)} µs CPU per voucher, ${Math.round(wallMs)} ms wall\n\n`,
       );
+      if (threads) process.stdout.write(threads + '\n');
     }
     const file = readdirSync(profDir).find((f) => f.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');
