@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTallySim, type AnswerEncoding, type TallySim } from '../sim/tally';
-import { CodedError } from '../src/shared/errors';
 import { TallyClient } from '../src/main/tally/client';
 import { companiesRequest, parseCompanies } from '../src/main/tally/companies';
 import { envelope } from '../src/main/tally/xml';
+import { failure } from './helpers/failure';
 
 let sim: TallySim | null = null;
 afterEach(async () => {
@@ -13,15 +13,6 @@ afterEach(async () => {
   sim = null;
 });
 
-async function failure(p: Promise<unknown>): Promise<CodedError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof CodedError) return e;
-    throw e;
-  }
-  throw new Error('did not fail');
-}
 
 /** A plain loopback server for what the stand-in does not do; answers with `reply`. */
 async function localServer(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodedError } from '../../shared/errors';
 import { PACE, TallyClient, normaliseConfig, type ExchangeFn, type TallyExchange } from './client';
 import { envelope } from './xml';
+import { failure } from '../../../test/helpers/failure';
 
 const ADDRESS = { host: 'localhost', port: 9000 };
 const REQUEST = envelope('Collection', 'TrovTest', '<X/>');
@@ -9,15 +10,6 @@ const OK_ENVELOPE = Buffer.from('<ENVELOPE><BODY/></ENVELOPE>');
 const TALLY_PING = Buffer.from('<RESPONSE>TallyPrime Server is Running</RESPONSE>');
 const HTML = Buffer.from('<!DOCTYPE html><html><body><h1>It works</h1></body></html>');
 
-async function failure(p: Promise<unknown>): Promise<CodedError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof CodedError) return e;
-    throw e;
-  }
-  throw new Error('did not fail');
-}
 
 /** A scripted TallyPrime: each exchange takes `ms` on a hand-moved clock and answers `bytes`. */
 function scripted(answer: (ex: TallyExchange) => { ms?: number; bytes?: Buffer; fail?: unknown; hang?: boolean }) {

@@ -1,0 +1,12 @@
+import { CodedError } from '../../src/shared/errors';
+
+/** The CodedError a promise fails with; anything else, or success, fails the test. */
+export async function failure(p: Promise<unknown>): Promise<CodedError> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof CodedError) return e;
+    throw e;
+  }
+  throw new Error('did not fail');
+}
