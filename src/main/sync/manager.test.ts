@@ -8,7 +8,7 @@ import type { TallyCompany } from '../../shared/tally';
 import { IssueLog } from '../issues';
 import type { TallySource } from '../tally/source';
 import { SyncDb, type SyncRun } from './db';
-import type { SyncProgress } from './progress';
+import { newProgress, type SyncProgress } from './progress';
 import { SyncManager, type SyncOptions, type SyncRunner, type SyncSettings } from './manager';
 import { companyFolder } from './segment';
 import { LocalArchiveStore } from './store';
@@ -77,23 +77,8 @@ class ScriptedEngine implements SyncRunner {
   }
 
   progress(guid: string, patch: Partial<SyncProgress> = {}): void {
-    this.onProgress({
-      guid,
-      name: NAMES[guid],
-      kind: 'incremental',
-      phase: 'reading',
-      label: 'Ledgers',
-      done: 0,
-      total: 0,
-      created: 0,
-      altered: 0,
-      deleted: 0,
-      unchanged: 0,
-      bytes: 0,
-      startedAt: 0,
-      answeredAt: 0,
-      ...patch,
-    } as SyncProgress);
+    const { progress } = newProgress(guid, NAMES[guid], 'incremental', 0);
+    this.onProgress({ ...progress, phase: 'reading', label: 'Ledgers', ...patch });
   }
 
   private record(guid: string, startedAt: number, outcome: Outcome): SyncRun {
