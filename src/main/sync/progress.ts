@@ -1,7 +1,7 @@
 import { CodedError } from '../../shared/errors';
 import type { TallyCompany } from '../../shared/tally';
 import type { TallyRecord, ScanRow } from '../tally/types';
-import type { KnownRecord, PendingRecord, SyncRunKind } from './db';
+import type { KnownRecord, PendingRecord, SyncRun, SyncRunKind } from './db';
 import type { SegmentEntry, SegmentType } from './segment';
 
 // What one run shows while it works, what it has counted, and the small surface the pieces of a
@@ -33,14 +33,7 @@ export interface SyncProgress {
 }
 
 /** What a run has counted so far; `segments` and `bytes` include pending, figures and proof segments. */
-export interface RunCounts {
-  created: number;
-  altered: number;
-  deleted: number;
-  unchanged: number;
-  segments: number;
-  bytes: number;
-}
+export type RunCounts = Pick<SyncRun, 'created' | 'altered' | 'deleted' | 'unchanged' | 'segments' | 'bytes'>;
 
 /** Records per read and per segment. */
 export interface Batches {
