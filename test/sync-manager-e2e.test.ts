@@ -6,11 +6,12 @@ import { startTallySim, type TallySim } from '../sim/tally';
 import type { LogLevel } from '../src/shared/log';
 import { ActivityLog } from '../src/main/activity';
 import { IssueLog } from '../src/main/issues';
-import { SyncDb, type SyncRun } from '../src/main/sync/db';
-import { SyncManager, type SyncSettings } from '../src/main/sync/manager';
+import type { SyncSettings } from '../src/shared/settings';
+import type { SyncRun, SyncState } from '../src/shared/sync';
+import { SyncDb } from '../src/main/sync/db';
+import { SyncManager } from '../src/main/sync/manager';
 import { companyFolder } from '../src/main/sync/segment';
 import { LocalArchiveStore } from '../src/main/sync/store';
-import type { SyncState } from '../src/main/sync/sync-state';
 import { TallyService } from '../src/main/tally/service';
 
 let dir: string;

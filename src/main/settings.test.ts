@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingsStore } from './settings';
-import type { AppSettings } from './settings-schema';
+import type { AppSettings } from '../shared/settings';
 
 const DEFAULTS: AppSettings = {
   tally: { host: 'localhost', port: 9000 },

@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { writeFileAtomicSync } from './atomic';
-import { defaultSettings, settingsSchema, type AppSettings, type SettingsPatch } from './settings-schema';
-import { DEFAULT_TALLY, normaliseConfig } from './tally/client';
+import { defaultSettings, settingsSchema, type AppSettings, type SettingsPatch } from '../shared/settings';
+import { DEFAULT_TALLY, normaliseConfig } from '../shared/tally';
 import { messageOf } from '../shared/errors';
 import type { LogFn } from '../shared/log';
 

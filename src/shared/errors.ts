@@ -16,13 +16,16 @@ export const ERROR_CODES = [
   'CLOUD_CODE_REQUIRED',
 ] as const;
 
-export type ErrorCode = (typeof ERROR_CODES)[number];
+/** Codes that never leave the main process: the engine's own signals. */
+export const INTERNAL_CODES = ['SYNC_PAUSED', 'SEGMENT_UNREADABLE'] as const;
+
+export type ErrorCode = (typeof ERROR_CODES)[number] | (typeof INTERNAL_CODES)[number];
 
 /** An expected failure: a stable code and a message written for a person. */
 export class CodedError extends Error {
-  readonly code: string;
+  readonly code: ErrorCode;
 
-  constructor(code: string, message: string) {
+  constructor(code: ErrorCode, message: string) {
     super(message);
     this.name = 'CodedError';
     this.code = code;

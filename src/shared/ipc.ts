@@ -1,2 +1,4 @@
+import type { ErrorCode } from './errors';
+
 /** The answer envelope of every window request. */
-export type IpcResult<T> = { ok: true; data: T } | { ok: false; code: string; error: string };
+export type IpcResult<T> = { ok: true; data: T } | { ok: false; code: ErrorCode; error: string };

@@ -1,7 +1,35 @@
+import { CodedError, type ErrorCode } from './errors';
+
 /** Where TallyPrime's XML server listens: host in lower case without scheme, port 1 to 65535. */
 export interface TallyAddress {
   host: string;
   port: number;
+}
+
+export const DEFAULT_TALLY: TallyAddress = { host: 'localhost', port: 9000 };
+
+/** One or more labels of letters, digits and hyphens, joined by dots; 253 characters at most. */
+export const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
+export const HOST_MESSAGE = 'Type the computer where TallyPrime runs, for example localhost or 192.168.0.10';
+const PORT_MESSAGE = 'The port is a number from 1 to 65535. Tally uses 9000';
+
+export interface RawTallyAddress {
+  host: string;
+  port: number | string;
+}
+
+/** Checks and normalises an address typed by a person or read from the settings. */
+export function normaliseConfig(raw: RawTallyAddress): TallyAddress {
+  const host = (typeof raw.host === 'string' ? raw.host : '')
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/\/+$/, '');
+  if (!HOST.test(host)) throw new CodedError('VALIDATION', HOST_MESSAGE);
+  const port =
+    typeof raw.port === 'number' ? raw.port : typeof raw.port === 'string' && /^\s*[0-9]+\s*$/.test(raw.port) ? Number(raw.port) : NaN;
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new CodedError('VALIDATION', PORT_MESSAGE);
+  return { host: host.toLowerCase(), port };
 }
 
 export type TallyState = 'checking' | 'connected' | 'offline' | 'busy' | 'not_tally';
@@ -15,7 +43,7 @@ export interface TallyStatus {
   latencyMs: number | null;
   checkedAt: number | null;
   connectedSince: number | null;
-  code: string | null;
+  code: ErrorCode | null;
   error: string | null;
 }
 
@@ -74,3 +102,34 @@ export const TALLY_TYPES: readonly TallyTypeInfo[] = [
 export const MASTER_TYPES: readonly MasterType[] = TALLY_TYPES.filter(
   (t): t is TallyTypeInfo & { type: MasterType } => t.kind === 'master',
 ).map((t) => t.type);
+
+/** The record count of one type; field order is what the window reads. */
+export interface TypeCount {
+  type: TallyType;
+  label: string;
+  kind: TallyTypeInfo['kind'];
+  count: number;
+  /** The greatest change counter among the records, 0 when none is above 0. */
+  maxAlterId: number;
+}
+
+/** A company's record counts, kept until TallyPrime's change counters move. */
+export interface CompanySummary {
+  guid: string;
+  name: string;
+  types: TypeCount[];
+  masters: number;
+  vouchers: number;
+  altMstId: number;
+  altVchId: number;
+  scannedAt: number;
+  tookMs: number;
+}
+
+/** The names offered when choosing a team member's rights; each list sorted. */
+export interface MasterNames {
+  ledgerGroups: string[];
+  stockGroups: string[];
+  voucherTypes: string[];
+  godowns: string[];
+}

@@ -5,7 +5,7 @@
 //
 // Writes JSON lines on stdout: {"event":"syncing"} just before the first run starts, then
 // {"event":"done", run, wallMs, cpuUs, maxRssKb, unexpected, labels} after each run.
-import type { SyncRun } from '../../src/main/sync/db';
+import type { SyncRun } from '../../src/shared/sync';
 import { SyncSetup } from './sync-setup';
 
 export interface ChildArgs {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MIGRATIONS } from './db-schema';
-import { openSyncDb, SyncDb, type NewSegment, type PendingRecord, type SyncRun } from './db';
+import type { SyncRun } from '../../shared/sync';
+import { openSyncDb, SyncDb, type NewSegment, type PendingRecord } from './db';
 
 const CO = 'c0ffee00-1111-2222-3333-444455556666';
 

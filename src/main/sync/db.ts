@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { SyncRun, SyncTotals } from '../../shared/sync';
 import type { SegmentType } from './segment';
 import { MIGRATIONS, SCHEMA_VERSION } from './db-schema';
 
@@ -7,8 +8,6 @@ import { MIGRATIONS, SCHEMA_VERSION } from './db-schema';
 // Calls are synchronous; every value reaches SQLite as a bound parameter.
 
 export type SegmentStatus = 'pending' | 'stored';
-export type SyncRunKind = 'initial' | 'incremental';
-export type SyncRunStatus = 'ok' | 'nothing' | 'paused' | 'failed';
 
 export interface SyncCompany {
   guid: string;
@@ -65,32 +64,6 @@ export interface UploadTotals {
   waiting: number;
   uploadedBytes: number;
   lastAt: number | null;
-}
-
-export interface SyncRun {
-  id: number;
-  guid: string;
-  name: string;
-  kind: SyncRunKind;
-  status: SyncRunStatus;
-  startedAt: number;
-  endedAt: number;
-  created: number;
-  altered: number;
-  deleted: number;
-  unchanged: number;
-  segments: number;
-  bytes: number;
-  error: string | null;
-}
-
-export interface SyncTotals {
-  records: number;
-  vouchers: number;
-  masters: number;
-  segments: number;
-  storedBytes: number;
-  rawBytes: number;
 }
 
 /** Only the fields given (null counts as given) are written. */

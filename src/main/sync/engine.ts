@@ -4,10 +4,11 @@ import { CodedError } from '../../shared/errors';
 import type { JsonObject } from '../../shared/json';
 import type { IssueSink } from '../../shared/log';
 import { thenSentence } from '../../shared/sentences';
+import type { SyncProgress, SyncRun, SyncRunStatus } from '../../shared/sync';
 import { TALLY_TYPES, type TallyCompany, type TallyType } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
 import type { TallyRecord } from '../tally/types';
-import type { KnownRecord, PendingRecord, SyncCompany, SyncDb, SyncRun, SyncRunStatus } from './db';
+import type { KnownRecord, PendingRecord, SyncCompany, SyncDb } from './db';
 import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
 import { compactJson } from './compact';
 import { bucketOf, checkOfCompact, recordCheck } from './proof';
@@ -24,7 +25,6 @@ import {
   type Batches,
   type RunContext,
   type RunCounts,
-  type SyncProgress,
   type Wanted,
 } from './progress';
 import { buildSegment, hashOfCompact, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
@@ -33,7 +33,6 @@ import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type Seg
 import { plainReason, troubleOf } from './trouble';
 import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
 
-export type { SyncProgress } from './progress';
 
 // One run of one company: compare what TallyPrime holds with what the sync database knows, read
 // what is new or changed, and see every change as a segment through outbox, database, archive and

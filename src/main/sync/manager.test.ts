@@ -7,12 +7,13 @@ import type { LogLevel } from '../../shared/log';
 import type { TallyCompany } from '../../shared/tally';
 import { IssueLog } from '../issues';
 import type { TallySource } from '../tally/source';
-import { SyncDb, type SyncRun } from './db';
-import { newProgress, type SyncProgress } from './progress';
-import { SyncManager, type SyncOptions, type SyncRunner, type SyncSettings } from './manager';
+import type { SyncSettings } from '../../shared/settings';
+import type { SyncProgress, SyncRun, SyncState } from '../../shared/sync';
+import { SyncDb } from './db';
+import { newProgress } from './progress';
+import { SyncManager, type SyncOptions, type SyncRunner } from './manager';
 import { companyFolder } from './segment';
 import { LocalArchiveStore } from './store';
-import type { SyncState } from './sync-state';
 
 const MIN = 60_000;
 const MiB = 1_048_576;

@@ -1,15 +1,15 @@
 import { CodedError } from '../../shared/errors';
 import type { Issue, IssueSink, LogFn } from '../../shared/log';
-import { SYNC_INTERVALS } from '../../shared/sync';
+import type { SyncSettings } from '../../shared/settings';
+import { SYNC_INTERVALS, type SyncProgress, type SyncRun, type SyncState, type SyncTotals } from '../../shared/sync';
 import type { TallyCompany } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
-import type { SyncDb, SyncRun, SyncTotals } from './db';
+import type { SyncDb } from './db';
 import { type DiskLevel, DISK_HOLD, DISK_LOW, diskLevel, mb } from './disk';
 import { SyncEngine, type SyncRunOptions } from './engine';
-import type { SyncProgress } from './progress';
 import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
 import { removeCompanyFolder, type SegmentStore } from './store';
-import { buildSyncState, FAILS_TO_TELL, type Failures, type SyncState } from './sync-state';
+import { buildSyncState, FAILS_TO_TELL, type Failures } from './sync-state';
 
 export { DISK_HOLD, DISK_LOW, FAILS_TO_TELL, mb };
 export { RETRY_FIRST_MS, RETRY_MAX_MS } from './run-report';
@@ -25,11 +25,6 @@ export type SyncOptions = SyncRunOptions;
 /** What the manager needs of the engine: one run of one company. */
 export interface SyncRunner {
   sync(guid: string, options: SyncOptions): Promise<SyncRun>;
-}
-
-export interface SyncSettings {
-  paused: boolean;
-  intervalMin: number;
 }
 
 export type UnexpectedFn = (err: unknown, context: Record<string, unknown>) => void;

@@ -1,36 +1,12 @@
 import { CodedError } from '../../shared/errors';
+import type { SyncProgress, SyncRun, SyncRunKind } from '../../shared/sync';
 import type { TallyCompany } from '../../shared/tally';
 import type { TallyRecord, ScanRow } from '../tally/types';
-import type { KnownRecord, PendingRecord, SyncRun, SyncRunKind } from './db';
+import type { KnownRecord, PendingRecord } from './db';
 import type { SegmentEntry, SegmentType } from './segment';
 
 // What one run shows while it works, what it has counted, and the small surface the pieces of a
 // run (types, vouchers, figures, proof) work through instead of the whole engine.
-
-export type SyncPhase = 'starting' | 'checking' | 'reading' | 'deleting' | 'finishing';
-
-/** One run's progress; a copy goes to `onProgress` at every change. */
-export interface SyncProgress {
-  guid: string;
-  name: string;
-  kind: SyncRunKind;
-  phase: SyncPhase;
-  label: string | null;
-  done: number;
-  total: number;
-  created: number;
-  altered: number;
-  deleted: number;
-  unchanged: number;
-  bytes: number;
-  startedAt: number;
-  answeredAt: number;
-  /** Only while vouchers are read by month. */
-  month?: string | null;
-  monthsDone?: number;
-  monthsTotal?: number;
-  gentle?: boolean;
-}
 
 /** What a run has counted so far; `segments` and `bytes` include pending, figures and proof segments. */
 export type RunCounts = Pick<SyncRun, 'created' | 'altered' | 'deleted' | 'unchanged' | 'segments' | 'bytes'>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SyncRun } from './db';
+import type { SyncRun } from '../../shared/sync';
 import { failedLine, failureNotice, retryWaitMs, runLine } from './run-report';
 
 function run(patch: Partial<SyncRun>): SyncRun {

@@ -1,7 +1,7 @@
 import { formatIndian } from '../../shared/format';
 import type { LogLevel } from '../../shared/log';
 import { thenSentence } from '../../shared/sentences';
-import type { SyncRun } from './db';
+import type { SyncRun } from '../../shared/sync';
 
 // How the end of a run is told: the activity line, the wait before a failed company is tried
 // again, and the notification after failures in a row.

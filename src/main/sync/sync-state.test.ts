@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { syncWarning, type Failures, type SyncCompanyView } from './sync-state';
+import type { SyncCompanyView } from '../../shared/sync';
+import { syncWarning, type Failures } from './sync-state';
 
 const view = (guid: string, name: string, lastError: string | null) => ({ guid, name, lastError }) as SyncCompanyView;
 

@@ -1,8 +1,8 @@
 import { thenSentence } from '../../shared/sentences';
+import type { SyncCompanyView, SyncProgress, SyncState, SyncTotals, SyncWarning } from '../../shared/sync';
 import type { TallyCompany } from '../../shared/tally';
-import type { SyncCompany, SyncTotals } from './db';
+import type { SyncCompany } from './db';
 import { type DiskLevel, DISK_HOLD, mb } from './disk';
-import type { SyncProgress } from './progress';
 
 /** Failures in a row after which a company is told about (warning, notification). */
 export const FAILS_TO_TELL = 3;
@@ -11,40 +11,6 @@ export const FAILS_TO_TELL = 3;
 export interface Failures {
   count: number;
   retryAt: number;
-}
-
-export interface SyncCompanyView extends SyncTotals {
-  guid: string;
-  /** TallyPrime's name while open, else the stored one. */
-  name: string;
-  addedAt: number;
-  openInTally: boolean;
-  initialDone: boolean;
-  /** First copy not done, or open with a counter that moved past the checkpoint. */
-  changesWaiting: boolean;
-  lastSyncAt: number | null;
-  lastOkAt: number | null;
-  lastError: string | null;
-  retryAt: number | null;
-}
-
-export interface SyncWarning {
-  level: 'bad' | 'warn';
-  title: string;
-  detail: string;
-}
-
-export interface SyncState {
-  paused: boolean;
-  intervalMin: number;
-  running: SyncProgress | null;
-  queued: string[];
-  companies: SyncCompanyView[];
-  destination: 'local';
-  archivePath: string;
-  nextCheckAt: number | null;
-  warning: SyncWarning | null;
-  tallyBusy: string | null;
 }
 
 /** Everything the state is made of, as the manager holds it. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CodedError } from '../../shared/errors';
-import { PACE, TallyClient, normaliseConfig, type ExchangeFn, type TallyExchange } from './client';
+import { normaliseConfig } from '../../shared/tally';
+import { PACE, TallyClient, type ExchangeFn, type TallyExchange } from './client';
 import { envelope } from './xml';
 import { failure } from '../../../test/helpers/failure';
 

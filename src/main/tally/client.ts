@@ -1,11 +1,9 @@
 import http from 'node:http';
 import { constants as bufferConstants } from 'node:buffer';
 import { CodedError } from '../../shared/errors';
-import type { TallyAddress } from '../../shared/tally';
+import { HOST, HOST_MESSAGE, type TallyAddress } from '../../shared/tally';
 import type { TallyRequest } from './types';
 import { TOO_LARGE_MESSAGE, decodeBytes, encodeRequest } from './xml';
-
-export const DEFAULT_TALLY: TallyAddress = { host: 'localhost', port: 9000 };
 
 export const PACE = {
   heavyMs: 800,
@@ -19,30 +17,6 @@ export const PACE = {
 
 export const PING_TIMEOUT_MS = 4_000;
 export const REQUEST_TIMEOUT_MS = 60_000;
-
-/** One or more labels of letters, digits and hyphens, joined by dots; 253 characters at most. */
-export const HOST = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
-
-const HOST_MESSAGE = 'Type the computer where TallyPrime runs, for example localhost or 192.168.0.10';
-const PORT_MESSAGE = 'The port is a number from 1 to 65535. Tally uses 9000';
-
-export interface RawTallyAddress {
-  host: string;
-  port: number | string;
-}
-
-/** Checks and normalises an address typed by a person or read from the settings. */
-export function normaliseConfig(raw: RawTallyAddress): TallyAddress {
-  const host = (typeof raw.host === 'string' ? raw.host : '')
-    .trim()
-    .replace(/^https?:\/\//i, '')
-    .replace(/\/+$/, '');
-  if (!HOST.test(host)) throw new CodedError('VALIDATION', HOST_MESSAGE);
-  const port =
-    typeof raw.port === 'number' ? raw.port : typeof raw.port === 'string' && /^\s*[0-9]+\s*$/.test(raw.port) ? Number(raw.port) : NaN;
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new CodedError('VALIDATION', PORT_MESSAGE);
-  return { host: host.toLowerCase(), port };
-}
 
 /** One HTTP exchange as the client asks for it; the answer is the whole body as bytes. */
 export interface TallyExchange {

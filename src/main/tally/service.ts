@@ -1,7 +1,18 @@
 import { CodedError, messageOf } from '../../shared/errors';
 import type { LogFn } from '../../shared/log';
-import { TALLY_TYPES, type TallyAddress, type TallyCompany, type TallyState, type TallyStatus, type TallyType } from '../../shared/tally';
-import { TallyClient, normaliseConfig, type ExchangeFn, type RawTallyAddress } from './client';
+import {
+  normaliseConfig,
+  TALLY_TYPES,
+  type CompanySummary,
+  type MasterNames,
+  type RawTallyAddress,
+  type TallyAddress,
+  type TallyCompany,
+  type TallyState,
+  type TallyStatus,
+  type TallyType,
+} from '../../shared/tally';
+import { TallyClient, type ExchangeFn } from './client';
 import { activeCompanyRequest, companiesRequest, parseActiveCompany, parseCompanies } from './companies';
 import {
   inactiveTypesRequest,
@@ -18,7 +29,7 @@ import { parseRecords } from './normalise';
 import { compoundUnits, parseBills, parseFeatures, parseReport, parseScan, parseStock, parseStockOfYear, parseVoucherScan } from './parse';
 import { featuresRequest, recordsRequest, reportRequest, scanRequest, voucherScanRequest, type BuiltInReport } from './requests';
 import type { GroupInfo, TallySource } from './source';
-import { buildSummary, countedLine, countOf, isCurrent, namesOf, sortedNames, type CompanySummary, type MasterNames } from './summary';
+import { buildSummary, countedLine, countOf, isCurrent, namesOf, sortedNames } from './summary';
 import type { CompanyFeatures, PendingBill, ReportLine, ScanRow, StockLine, TallyRecord, TallyRequest, YearStock } from './types';
 import { voucherReportRequest, parseVoucherReport } from './vouchers';
 import { parseImport, type ImportResult } from './write';

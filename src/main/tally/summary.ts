@@ -1,37 +1,6 @@
 import { formatIndian } from '../../shared/format';
-import type { TallyCompany, TallyType, TallyTypeInfo } from '../../shared/tally';
+import type { CompanySummary, TallyCompany, TallyTypeInfo, TypeCount } from '../../shared/tally';
 import type { ScanRow, TallyRecord } from './types';
-
-/** The record count of one type; field order is what the window reads. */
-export interface TypeCount {
-  type: TallyType;
-  label: string;
-  kind: TallyTypeInfo['kind'];
-  count: number;
-  /** The greatest change counter among the records, 0 when none is above 0. */
-  maxAlterId: number;
-}
-
-/** A company's record counts, kept until TallyPrime's change counters move. */
-export interface CompanySummary {
-  guid: string;
-  name: string;
-  types: TypeCount[];
-  masters: number;
-  vouchers: number;
-  altMstId: number;
-  altVchId: number;
-  scannedAt: number;
-  tookMs: number;
-}
-
-/** The names offered when choosing a team member's rights; each list sorted. */
-export interface MasterNames {
-  ledgerGroups: string[];
-  stockGroups: string[];
-  voucherTypes: string[];
-  godowns: string[];
-}
 
 export function countOf(info: TallyTypeInfo, rows: readonly ScanRow[]): TypeCount {
   let maxAlterId = 0;

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import { DEFAULT_TALLY } from './tally/client';
+import { DEFAULT_TALLY } from './tally';
+
+/** The synchronization part of the settings. */
+export interface SyncSettings {
+  paused: boolean;
+  intervalMin: number;
+}
 
 /** The synchronization part of the settings when none is saved. */
 export const DEFAULT_SYNC: Readonly<SyncSettings> = { paused: false, intervalMin: 5 };
@@ -29,10 +35,6 @@ export const settingsSchema = z.object({
 });
 
 export type AppSettings = z.output<typeof settingsSchema>;
-export interface SyncSettings {
-  paused: boolean;
-  intervalMin: number;
-}
 export type CloudSettings = AppSettings['cloud'];
 
 /** Whole top-level parts, each replacing the part it names. */
