@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { appendFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync } from './atomic';
+import { writeFileAtomicSync } from './fs/atomic';
 import { messageOf } from '../shared/errors';
 import type { ActivityEntry, LogArea, LogLevel } from '../shared/log';
 

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync } from './atomic';
+import { writeFileAtomicSync } from './fs/atomic';
 import type { Issue, IssueArea, IssueSink } from '../shared/log';
 
 /** Issues kept at most, newest `lastAt` first. */

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writeFileAtomicSync } from './atomic';
+import { writeFileAtomicSync } from './fs/atomic';
 import { defaultSettings, settingsSchema, type AppSettings, type SettingsPatch } from '../shared/settings';
 import { DEFAULT_TALLY, normaliseConfig } from '../shared/tally';
 import { messageOf } from '../shared/errors';

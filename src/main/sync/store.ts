@@ -1,6 +1,6 @@
 import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
-import { writeFileAtomic } from '../atomic';
+import { writeFileAtomic } from '../fs/atomic';
 import { CodedError } from '../../shared/errors';
 import { companyFolder, segmentFile, seqOfFile, sha256 } from './segment';
 import { plainReason } from './trouble';
