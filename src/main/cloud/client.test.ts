@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { failure } from '../../../test/helpers/failure';
+import { NEW_MEMBER, type Permissions } from '../../shared/rights';
 import { CloudClient, CloudRefusal, CODES, normaliseEndpoint, UPLOAD_TIMEOUT_MS, CLOUD_TIMEOUT_MS } from './client';
 
 interface Seen {
@@ -68,6 +69,8 @@ const ENTRY = '0123456789abcdef0123456789abcdef';
 const MEMBER = 'fedcba9876543210fedcba9876543210';
 const DEVICE = { installId: 'c0ffee00-0000-4000-8000-000000000001', name: 'OFFICE-PC', platform: 'win32 10.0.19045', appVersion: '1.4.0' };
 const DEVICE_JSON = '{"kind":"desktop","installId":"c0ffee00-0000-4000-8000-000000000001","name":"OFFICE-PC","platform":"win32 10.0.19045","appVersion":"1.4.0"}';
+const PERMS: Permissions = { ...NEW_MEMBER, all: null };
+const PERMS_JSON = JSON.stringify(PERMS);
 const SESSION_ANSWER = '{"ok":true,"token":"tok-1","user":{"email":"a@b.in"}}';
 
 /** A signed-in client under an endpoint that has its own path prefix. */
@@ -104,9 +107,9 @@ describe('CloudClient endpoints on the wire', () => {
     ['data delete, no count', (c) => c.deleteData('pw1'), 'POST', '/v1/data/delete', '{"password":"pw1"}', '{"ok":true}', 0],
     ['password', (c) => c.changePassword('old', 'new'), 'POST', '/v1/auth/password', '{"currentPassword":"old","newPassword":"new"}', '{"ok":true}', undefined],
     ['team', (c) => c.team(), 'GET', '/v1/team', null, '{"ok":true,"adminTwoFactor":true,"companies":[],"members":[]}', { ok: true, adminTwoFactor: true, companies: [], members: [] }],
-    ['team add', (c) => c.teamAdd({ name: 'Rafi', email: 'r@b.in', phone: null, password: 'Pw-12345', permissions: { v: 2 }, code: '111222' }), 'POST', '/v1/team',
-      '{"name":"Rafi","email":"r@b.in","phone":null,"password":"Pw-12345","permissions":{"v":2},"code":"111222"}', '{"ok":true}', undefined],
-    ['member edit', (c) => c.teamMember(MEMBER, '', { phone: '+88', permissions: { v: 2 } }), 'POST', `/v1/team/${MEMBER}`, '{"phone":"+88","permissions":{"v":2}}', '{"ok":true}', undefined],
+    ['team add', (c) => c.teamAdd({ name: 'Rafi', email: 'r@b.in', phone: null, password: 'Pw-12345', permissions: PERMS, code: '111222' }), 'POST', '/v1/team',
+      `{"name":"Rafi","email":"r@b.in","phone":null,"password":"Pw-12345","permissions":${PERMS_JSON},"code":"111222"}`, '{"ok":true}', undefined],
+    ['member edit', (c) => c.teamMember(MEMBER, '', { phone: '+88', permissions: PERMS }), 'POST', `/v1/team/${MEMBER}`, `{"phone":"+88","permissions":${PERMS_JSON}}`, '{"ok":true}', undefined],
     ['member disabled', (c) => c.teamMember(MEMBER, 'disabled', { disabled: true, code: '1' }), 'POST', `/v1/team/${MEMBER}/disabled`, '{"disabled":true}', '{"ok":true}', undefined],
     ['member password', (c) => c.teamMember(MEMBER, 'password', { password: 'Pw-1', code: '222333' }), 'POST', `/v1/team/${MEMBER}/password`, '{"password":"Pw-1","code":"222333"}', '{"ok":true}', undefined],
     ['member reset2fa', (c) => c.teamMember(MEMBER, 'reset2fa', { code: '222333' }), 'POST', `/v1/team/${MEMBER}/reset2fa`, '{"code":"222333"}', '{"ok":true}', undefined],

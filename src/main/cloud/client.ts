@@ -1,5 +1,6 @@
-import { CodedError } from '../../shared/errors';
-import type { JsonObject, JsonValue } from '../../shared/json';
+import { CodedError, type ErrorCode } from '../../shared/errors';
+import type { JsonObject } from '../../shared/json';
+import type { Permissions, TeamRoster } from '../../shared/rights';
 import type {
   AccountInfo,
   ClaimResult,
@@ -27,14 +28,6 @@ import {
 
 export { unreadable } from './answers';
 
-// Until the team rights model is shared, its records pass through as plain JSON.
-export type Permissions = JsonObject;
-export interface TeamRoster {
-  adminTwoFactor: boolean;
-  companies: JsonValue[];
-  members: JsonValue[];
-}
-
 export const CLOUD_TIMEOUT_MS = 20_000;
 /** Segment uploads: the whole exchange, body included. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
@@ -42,7 +35,7 @@ export const UPLOAD_TIMEOUT_MS = 120_000;
 export const OFFLINE_MESSAGE = 'The reziRad cloud could not be reached. Check the internet connection';
 
 /** The cloud's codes that become an app code; every other code is "CLOUD_REFUSED". */
-export const CODES: Readonly<Record<string, string>> = Object.freeze({
+export const CODES: Readonly<Record<string, ErrorCode>> = Object.freeze({
   NOT_SIGNED_IN: 'CLOUD_NOT_SIGNED_IN',
   OTHER_COPY: 'CLOUD_OTHER_COPY',
   TOTP_REQUIRED: 'CLOUD_CODE_REQUIRED',
@@ -51,7 +44,7 @@ export const CODES: Readonly<Record<string, string>> = Object.freeze({
 /** The cloud answered and refused. */
 export class CloudRefusal extends CodedError implements CloudRefusalFields {
   constructor(
-    code: string,
+    code: ErrorCode,
     message: string,
     readonly serverCode: string,
     readonly status: number,
