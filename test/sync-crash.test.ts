@@ -6,7 +6,8 @@ import { rngFor } from '../sim/tally/random';
 import { SyncDb } from '../src/main/sync/db';
 import { dataHash, diffCopies, highestRecordSeq, replayArchive, segmentFiles, sha256Hex, type Replayed } from './helpers/archive';
 import { startSyncChild, syncInChild } from './helpers/child-runner';
-import { dataFolderPaths, tempDataFolder } from './helpers/sync-setup';
+import { dataFiles, type DataFiles } from '../src/main/fs/paths';
+import { tempDataFolder } from './helpers/sync-setup';
 
 // The connector's process is killed (SIGKILL) at random moments of a first copy and started
 // again each time; the stand-in runs here and lives on. What is left must be exactly the copy of
@@ -23,8 +24,8 @@ afterAll(async () => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
-function folder(): ReturnType<typeof dataFolderPaths> {
-  const paths = dataFolderPaths(tempDataFolder('rezirad-crash-'));
+function folder(): DataFiles {
+  const paths = dataFiles(tempDataFolder('rezirad-crash-'));
   folders.push(paths.dir);
   return paths;
 }

@@ -3,29 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTallySim, type TallySim } from '../sim/tally';
-import type { LogLevel } from '../src/shared/log';
-import { ActivityLog } from '../src/main/activity';
-import { IssueLog } from '../src/main/issues';
-import type { SyncSettings } from '../src/shared/settings';
-import type { SyncRun, SyncState } from '../src/shared/sync';
-import { SyncDb } from '../src/main/sync/db';
-import { SyncManager } from '../src/main/sync/manager';
+import type { SyncRun } from '../src/shared/sync';
+import { createServices, type Services } from '../src/main/services';
 import { companyFolder } from '../src/main/sync/segment';
-import { LocalArchiveStore } from '../src/main/sync/store';
-import { TallyService } from '../src/main/tally/service';
 
 let dir: string;
 let sim: TallySim;
-let db: SyncDb;
-let manager: SyncManager;
+let services: Services | undefined;
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'sync-manager-e2e-'));
 });
 
 afterEach(async () => {
-  await manager?.shutdown();
-  db?.close();
+  await services?.close();
+  services = undefined;
   await sim?.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -37,38 +29,21 @@ describe('the sync manager over the engine, the Tally service and the TallyPrime
     const clock = { offset: 0 };
     const now = () => Date.now() + clock.offset;
     const waiters: (() => void)[] = [];
-    const tally = new TallyService(
-      { host: '127.0.0.1', port: sim.port },
-      { now, onCompanies: () => manager.tallyChanged() },
-    );
-    await tally.check();
-    expect(tally.getCompanies().map((c) => c.guid)).toEqual([company.guid]);
-
-    db = new SyncDb(join(dir, 'sync.db'));
-    const activity = new ActivityLog(undefined, undefined, now);
-    let settings: SyncSettings = { paused: false, intervalMin: 5 };
     const unexpected: unknown[] = [];
     const kicks = { count: 0 };
-    manager = new SyncManager({
-      db,
-      tally,
-      issues: new IssueLog(join(dir, 'issues.json'), undefined, now),
-      store: new LocalArchiveStore(join(dir, 'archive')),
+    services = createServices({
+      dataDir: dir,
+      tally: { host: '127.0.0.1', port: sim.port },
+      now,
       onStored: () => kicks.count++,
-      outboxDir: join(dir, 'outbox'),
-      archivePath: join(dir, 'archive'),
-      openCompanies: () => tally.getCompanies(),
-      settings: { get: () => ({ ...settings }), set: (patch) => (settings = { ...settings, ...patch }) },
-      onState: (_state: SyncState) => {
+      onSyncState: () => {
         for (const w of waiters.splice(0)) w();
       },
-      log: (level: LogLevel, area, message, detail) => activity.add(level, area, message, detail),
-      freeBytes: () => undefined,
-      notify: () => {},
-      strained: () => tally.strained,
       onUnexpected: (err) => unexpected.push(err),
-      now,
     });
+    const { tally, db, activity, sync: manager } = services;
+    await tally.check();
+    expect(tally.getCompanies().map((c) => c.guid)).toEqual([company.guid]);
 
     /** Resolves once `count` runs are recorded and nothing runs or waits. */
     const runsDone = (count: number) =>

@@ -20,7 +20,7 @@ export interface StandInOptions {
 export function standInPerTest(seed: number): (spec: CompanySpec, options?: StandInOptions) => Promise<StandIn> {
   let open: { sim: TallySim; setup?: SyncSetup } | undefined;
   afterEach(async () => {
-    open?.setup?.close();
+    await open?.setup?.close();
     await open?.sim.close();
     open = undefined;
   });

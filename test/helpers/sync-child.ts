@@ -69,7 +69,7 @@ async function main(): Promise<void> {
       say(done);
     }
   } finally {
-    setup.close();
+    await setup.close();
   }
 }
 

@@ -1,26 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SyncDb } from '../../src/main/sync/db';
-import type { SyncProgress } from '../../src/shared/sync';
+import type { DataFiles } from '../../src/main/fs/paths';
+import { createServices, type Services } from '../../src/main/services';
+import type { SyncDb } from '../../src/main/sync/db';
 import { SyncEngine } from '../../src/main/sync/engine';
-import { LocalArchiveStore } from '../../src/main/sync/store';
-import { TallyService } from '../../src/main/tally/service';
+import type { LocalArchiveStore } from '../../src/main/sync/store';
+import type { TallyService } from '../../src/main/tally/service';
+import type { SyncProgress } from '../../src/shared/sync';
 import { FakeIssues } from '../fixtures/sync/harness';
 
-// One connector's synchronization as the start-up wires it, over a data folder: the Tally service
-// of a TallyPrime address, sync.db, the archive and the outbox, and the engine.
-
-export interface DataFolderPaths {
-  dir: string;
-  db: string;
-  archive: string;
-  outbox: string;
-}
-
-export function dataFolderPaths(dir: string): DataFolderPaths {
-  return { dir, db: join(dir, 'sync.db'), archive: join(dir, 'archive'), outbox: join(dir, 'outbox') };
-}
+// One connector's services as the start-up builds them over a data folder, with the TallyPrime
+// address of a stand-in and automatic synchronization paused, and an engine of their database,
+// Tally service and archive whose issues are kept for the test to read.
 
 /** A fresh temporary data folder. */
 export function tempDataFolder(prefix = 'rezirad-sync-'): string {
@@ -35,7 +27,8 @@ export interface SyncSetupOptions {
 }
 
 export class SyncSetup {
-  readonly paths: DataFolderPaths;
+  readonly paths: DataFiles;
+  readonly services: Services;
   readonly tally: TallyService;
   readonly db: SyncDb;
   readonly store: LocalArchiveStore;
@@ -46,14 +39,19 @@ export class SyncSetup {
 
   constructor(opts: SyncSetupOptions) {
     this.ownsDir = opts.dir === undefined;
-    this.paths = dataFolderPaths(opts.dir ?? tempDataFolder());
-    this.tally = new TallyService({ host: '127.0.0.1', port: opts.port });
-    this.db = new SyncDb(this.paths.db);
-    this.store = new LocalArchiveStore(this.paths.archive);
+    const onUnexpected = (err: unknown, context: Record<string, unknown>) => this.unexpected.push({ err, context });
+    this.services = createServices({
+      dataDir: opts.dir ?? tempDataFolder(),
+      tally: { host: '127.0.0.1', port: opts.port },
+      onUnexpected,
+    });
+    ({ files: this.paths, tally: this.tally, db: this.db, store: this.store } = this.services);
+    // The test drives the engine itself; the manager's own checks would run beside it.
+    this.services.sync.pause();
     this.engine = new SyncEngine(this.db, this.tally, this.store, {
       outboxDir: this.paths.outbox,
       issues: this.issues,
-      onUnexpected: (err, context) => this.unexpected.push({ err, context }),
+      onUnexpected,
       onProgress: opts.onProgress,
     });
   }
@@ -66,9 +64,8 @@ export class SyncSetup {
     this.db.addCompany(guid, open.name, Date.now());
   }
 
-  close(): void {
-    this.tally.stop();
-    this.db.close();
+  async close(): Promise<void> {
+    await this.services.close();
     if (this.ownsDir) rmSync(this.paths.dir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,5 @@
 import { homedir } from 'node:os';
-import { posix, win32 } from 'node:path';
+import { join, posix, win32 } from 'node:path';
 
 const APP_FOLDER = 'reziRad';
 
@@ -16,4 +16,27 @@ export function dataFolder(
   // The XDG rules ignore a relative XDG_CONFIG_HOME.
   const xdg = env.XDG_CONFIG_HOME;
   return posix.join(xdg && posix.isAbsolute(xdg) ? xdg : posix.join(home, '.config'), APP_FOLDER);
+}
+
+/** The files and folders of one data folder, by what they hold. */
+export interface DataFiles {
+  dir: string;
+  settings: string;
+  activity: string;
+  issues: string;
+  db: string;
+  archive: string;
+  outbox: string;
+}
+
+export function dataFiles(dir: string): DataFiles {
+  return {
+    dir,
+    settings: join(dir, 'settings.json'),
+    activity: join(dir, 'activity.jsonl'),
+    issues: join(dir, 'issues.json'),
+    db: join(dir, 'sync.db'),
+    archive: join(dir, 'archive'),
+    outbox: join(dir, 'outbox'),
+  };
 }
