@@ -10,9 +10,9 @@ import {
   localDay,
   partyGroups,
   readFigures,
-  type FiguresRow,
   type FiguresSource,
 } from './figures';
+import type { FiguresRow } from './rows';
 import { contentHash } from './segment';
 
 describe('financialYears', () => {

@@ -4,7 +4,7 @@ import type { TallyCompany } from '../../shared/tally';
 import { round2 } from '../tally/parse';
 import type { GroupInfo, TallySource } from '../tally/source';
 import type { PendingBill } from '../tally/types';
-import { PROOF_PREFIX, rowChanges, type RowChanges } from './proof';
+import { PROOF_PREFIX, rowChanges, type FiguresRow, type RowChanges } from './rows';
 
 // TallyPrime's own report figures (balances, bills, stock) as keyed "Figures" rows. Phones show
 // them as TallyPrime reports them, so rows are built in a fixed order with their keys in a fixed
@@ -14,12 +14,6 @@ export const MAX_YEARS = 6;
 export const PARTY_GROUPS: readonly string[] = ['Sundry Debtors', 'Sundry Creditors'];
 export const FIGURES_VERSION = 4;
 export const FIGURES_BATCH = 2000;
-
-/** One report-figure row: stored as a "Figures" record whose GUID is the key. */
-export interface FiguresRow {
-  key: string;
-  data: JsonObject;
-}
 
 /** A financial year as TallyPrime periods take it: both days YYYYMMDD, both included. */
 export interface FinancialYear {

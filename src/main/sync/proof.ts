@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../shared/json';
 import { compactJson } from './compact';
-import type { PendingRecord, ProofTotal, ProofUpdate, RecordKey, SegmentMeta } from './db';
-import type { FiguresRow } from './figures';
+import type { ProofTotal, ProofUpdate, RecordKey, SegmentMeta } from './db';
+import { PROOF_PREFIX, rowChanges, type FiguresRow, type RowChanges } from './rows';
 import { contentHash, readSegment, type SegmentEntry, type SegmentType } from './segment';
 
 // The proof: every stored record carries two 32-bit checks of its content, and the counts and
@@ -10,7 +10,6 @@ import { contentHash, readSegment, type SegmentEntry, type SegmentType } from '.
 // rows are a format: each character and each order here is fixed.
 
 export const PROOF_VERSION = 1;
-export const PROOF_PREFIX = 'pf:';
 
 const FNV_PRIME = 16_777_619;
 /** The FNV-1a offset basis. */
@@ -128,40 +127,6 @@ export function proofRows(totals: readonly ProofTotal[], upto: number): FiguresR
   }
   rows.push({ key: `${PROOF_PREFIX}at`, data: { v: PROOF_VERSION, upto } });
   return rows;
-}
-
-/** Segment entries with their pending records, index by index. */
-export interface RowChanges {
-  entries: SegmentEntry[];
-  pending: PendingRecord[];
-}
-
-/**
- * The entries that bring stored "Figures" rows (key to hash) up to `rows`: a put for each key
- * whose content changed (a key given twice counts once, the first), then a delete for each stored
- * key not given for which `vanishes` holds.
- */
-export function rowChanges(
-  rows: readonly FiguresRow[],
-  stored: ReadonlyMap<string, string>,
-  vanishes: (key: string) => boolean,
-): RowChanges {
-  const out: RowChanges = { entries: [], pending: [] };
-  const seen = new Set<string>();
-  for (const { key, data } of rows) {
-    if (seen.has(key)) continue;
-    seen.add(key);
-    const hash = contentHash(data);
-    if (stored.get(key) === hash) continue;
-    out.entries.push({ op: 'put', guid: key, alterId: 0, data });
-    out.pending.push({ guid: key, alterId: 0, hash, deleted: false });
-  }
-  for (const key of stored.keys()) {
-    if (seen.has(key) || !vanishes(key)) continue;
-    out.entries.push({ op: 'del', guid: key });
-    out.pending.push({ guid: key, alterId: 0, hash: '', deleted: true });
-  }
-  return out;
 }
 
 /** The proof's own entries: changed "pf:" rows, and every stored "pf:" row no longer made. */

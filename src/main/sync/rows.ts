@@ -1,0 +1,49 @@
+import type { JsonObject } from '../../shared/json';
+import type { PendingRecord } from './db';
+import { contentHash, type SegmentEntry } from './segment';
+
+// The "Figures" rows of a company: the report figures and the proof share one key space, in
+// which every key that begins with PROOF_PREFIX is the proof's.
+
+export const PROOF_PREFIX = 'pf:';
+
+/** One report-figure row: stored as a "Figures" record whose GUID is the key. */
+export interface FiguresRow {
+  key: string;
+  data: JsonObject;
+}
+
+/** Segment entries with their pending records, index by index. */
+export interface RowChanges {
+  entries: SegmentEntry[];
+  pending: PendingRecord[];
+}
+
+/**
+ * The entries that bring stored "Figures" rows (key to hash) up to `rows`: a put for each key
+ * whose content changed (a key given twice counts once, the first), then a delete for each stored
+ * key not given for which `vanishes` holds.
+ */
+export function rowChanges(
+  rows: readonly FiguresRow[],
+  stored: ReadonlyMap<string, string>,
+  vanishes: (key: string) => boolean,
+): RowChanges {
+  const out: RowChanges = { entries: [], pending: [] };
+  const seen = new Set<string>();
+  for (const { key, data } of rows) {
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const hash = contentHash(data);
+    if (stored.get(key) === hash) continue;
+    out.entries.push({ op: 'put', guid: key, alterId: 0, data });
+    out.pending.push({ guid: key, alterId: 0, hash, deleted: false });
+  }
+  for (const key of stored.keys()) {
+    if (seen.has(key) || !vanishes(key)) continue;
+    out.entries.push({ op: 'del', guid: key });
+    out.pending.push({ guid: key, alterId: 0, hash: '', deleted: true });
+  }
+  return out;
+}
+
