@@ -51,6 +51,21 @@ describe('checkVoucher', () => {
     ['a line that is no record', (v) => (v.lines = ['Cash']), "The entry's ledger line 1 is not readable"],
     ['bank details that are no record', (v) => (line(v, 1).bank = 'Cheque'), "The entry's ledger line 2 bank details are not readable"],
     ['a number as bill type', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).type = 1), "The entry's ledger line 2 bill 1 type is not a text"],
+    // Numbers with no exact fixed-point text: 1e21 would be written 1e+21, which Tally reads as 1.
+    ['an amount of 1e21', (v) => (line(v, 1).amount = 1e21), "The entry's ledger line 2 amount cannot be sent to Tally exactly"],
+    ['a bill amount past the cent', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).amount = 2 ** 53), "The entry's ledger line 2 bill 1 amount cannot be sent to Tally exactly"],
+    ['credit days whose due day is not exact', (v) => (((line(v, 1).bills as Record<string, unknown>[])[0]).days = Number.MAX_SAFE_INTEGER), "The entry's ledger line 2 bill 1 days cannot be sent to Tally exactly"],
+    ['a quantity of 1e21', (v) => (item(v, 0).qty = 1e21), "The entry's item line 1 quantity cannot be sent to Tally exactly"],
+    ['a quantity of 5e-324', (v) => (item(v, 0).qty = 5e-324), "The entry's item line 1 quantity cannot be sent to Tally exactly"],
+    ['a rate past six decimals', (v) => (item(v, 0).rate = 1e10), "The entry's item line 1 rate cannot be sent to Tally exactly"],
+    ['an item amount of -1e21', (v) => (item(v, 0).amount = -1e21), "The entry's item line 1 amount cannot be sent to Tally exactly"],
+    // Characters XML 1.0 cannot carry.
+    ['a bell in the narration', (v) => (v.narration = 'paid\u0007'), "The entry's narration holds a character that cannot be sent to Tally"],
+    ['a NUL in a ledger name', (v) => (line(v, 0).ledger = 'Ca\u0000sh'), "The entry's ledger line 1 ledger holds a character that cannot be sent to Tally"],
+    ['a lone high surrogate', (v) => (v.party = 'Ravi \uD83D'), "The entry's party holds a character that cannot be sent to Tally"],
+    ['a lone low surrogate', (v) => (item(v, 0).item = '\uDE00Nut'), "The entry's item line 1 stock item holds a character that cannot be sent to Tally"],
+    ['U+FFFE in a reference', (v) => (v.reference = 'R\uFFFE'), "The entry's reference holds a character that cannot be sent to Tally"],
+    ['U+FFFF in a bank name', (v) => ((line(v, 1).bank as Record<string, unknown>).bankName = '\uFFFF'), "The entry's ledger line 2 bank bank name holds a character that cannot be sent to Tally"],
   ])('refuses %s by naming the field, before any text is built', (_, change, message) => {
     const v = good();
     change(v);
@@ -64,6 +79,18 @@ describe('checkVoucher', () => {
     const bare = checkVoucher({ type: 'Journal', date: '2024-02-29', party: null, narration: null });
     expect(bare.lines).toEqual([]);
     expect(bare.items).toEqual([]);
+  });
+
+  it('takes tab, line breaks and a whole surrogate pair, and quantities and rates a line by value never writes', () => {
+    expect(() => checkVoucher({ ...good(), narration: 'a\tb\r\nc \uD83D\uDE00' })).not.toThrow();
+    expect(() => checkVoucher({ ...good(), items: [{ item: 'Nut', qty: -1e300, rate: 1e300, amount: 10 }] })).not.toThrow();
+    expect(() => checkVoucher({ ...good(), items: [{ item: 'Nut', qty: 1e-7, rate: 9e9, amount: 9e13 }] })).not.toThrow();
+  });
+
+  it('refuses an entered-by name that XML cannot carry', () => {
+    expect(refusal(() => voucherImport('Acme', ID, good() as never, true, 'Asha\u001b')).message).toBe(
+      "The entry's entered-by name holds a character that cannot be sent to Tally",
+    );
   });
 
   it('takes a line by value without a rate', () => {
@@ -90,6 +117,11 @@ describe('checkMaster', () => {
     ['a NaN standard price', { kind: 'stockItem', name: 'Nut', unit: 'Nos', standardPrice: NaN }, "The new master's standard price is not a number"],
     ['a string tax rate', { kind: 'stockItem', name: 'Nut', unit: 'Nos', taxRate: '18' }, "The new master's tax rate is not a number"],
     ['a number as HSN code', { kind: 'stockItem', name: 'Nut', unit: 'Nos', hsn: 8471 }, "The new master's HSN/SAC code is not a text"],
+    ['a credit limit of 1e21', { kind: 'ledger', name: 'Ravi', creditLimit: 1e21 }, "The new master's credit limit cannot be sent to Tally exactly"],
+    ['a standard cost of 1e16', { kind: 'stockItem', name: 'Nut', unit: 'Nos', standardCost: 1e16 }, "The new master's standard cost cannot be sent to Tally exactly"],
+    ['a GST rate whose half is not exact', { kind: 'stockItem', name: 'Nut', unit: 'Nos', taxKind: 'gst', taxRate: 5e-324 }, "The new master's tax rate cannot be sent to Tally exactly"],
+    ['a control character in a mailing name', { kind: 'ledger', name: 'Ravi', mailingName: 'R\u0002' }, "The new master's mailing name holds a character that cannot be sent to Tally"],
+    ['a lone surrogate in an address line', { kind: 'ledger', name: 'Ravi', address: ['ok', 'x\uDC00'] }, "The new master's address line 2 holds a character that cannot be sent to Tally"],
   ])('refuses %s by naming the field', (_, master, message) => {
     const e = refusal(() => masterImport('Acme', master as never, '2026-04-01'));
     expect(e.code).toBe('VALIDATION');

@@ -1,5 +1,6 @@
 import { CodedError } from '../../shared/errors';
 import type { EntryItem, EntryLine, EntryMaster, EntryVoucher } from './write';
+import { amountFits, plainFits, rateFits, tallyJulian, xmlCarries } from './import-forms';
 
 // Entries come from phones through the cloud as plain JSON: every field is checked before
 // an import text is built, so a wrong value is refused by name instead of being written.
@@ -45,7 +46,9 @@ class Checker {
   }
 
   text(key: string, field: string): void {
-    if (typeof this.rec[key] !== 'string') this.fail(field, 'is not a text');
+    const v = this.rec[key];
+    if (typeof v !== 'string') this.fail(field, 'is not a text');
+    if (!xmlCarries(v)) this.fail(field, CANNOT_CARRY);
   }
 
   optText(key: string, field: string): void {
@@ -56,21 +59,25 @@ class Checker {
     for (const [key, field] of fields) this.optText(key, field);
   }
 
-  num(key: string, field: string): void {
+  /** A number, which `fits` says can be written exactly in the form it goes into the import. */
+  num(key: string, field: string, fits: (n: number) => boolean): void {
     const v = this.rec[key];
     if (typeof v !== 'number' || !Number.isFinite(v)) this.fail(field, 'is not a number');
+    if (!fits(v)) this.fail(field, OUT_OF_RANGE);
   }
 
-  optNum(key: string, field: string): void {
-    if (!absent(this.rec[key])) this.num(key, field);
+  optNum(key: string, field: string, fits: (n: number) => boolean): void {
+    if (!absent(this.rec[key])) this.num(key, field, fits);
   }
 
-  optWhole(key: string, field: string): void {
+  /** A whole number of 0 or more, at most `max`. */
+  optWhole(key: string, field: string, max = Number.MAX_SAFE_INTEGER): void {
     const v = this.rec[key];
     if (absent(v)) return;
     if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) {
       this.fail(field, 'is not a whole number');
     }
+    if (v > max) this.fail(field, OUT_OF_RANGE);
   }
 
   day(key: string, field: string): void {
@@ -103,13 +110,16 @@ class Checker {
 }
 
 const OWNER_ENTRY = "The entry's";
+const CANNOT_CARRY = 'holds a character that cannot be sent to Tally';
+const OUT_OF_RANGE = 'cannot be sent to Tally exactly';
 const OWNER_MASTER = "The new master's";
 
-function checkBill(c: Checker): void {
+/** `maxDays`: the credit days whose due day number is still exact. */
+function checkBill(c: Checker, maxDays: number): void {
   c.text('type', 'type');
   c.optText('name', 'name');
-  c.num('amount', 'amount');
-  c.optWhole('days', 'days');
+  c.num('amount', 'amount', amountFits);
+  c.optWhole('days', 'days', maxDays);
 }
 
 function checkBank(c: Checker): void {
@@ -120,11 +130,11 @@ function checkBank(c: Checker): void {
   c.optText('bankName', 'bank name');
 }
 
-function checkLine(c: Checker, line: Fields): EntryLine {
+function checkLine(c: Checker, line: Fields, maxDays: number): EntryLine {
   c.text('ledger', 'ledger');
-  c.num('amount', 'amount');
+  c.num('amount', 'amount', amountFits);
   const bills = c.records('bills', 'bills', 'bill');
-  bills.forEach((bill, i) => checkBill(c.sub(bill, `bill ${i + 1} `)));
+  bills.forEach((bill, i) => checkBill(c.sub(bill, `bill ${i + 1} `), maxDays));
   if (!absent(line.bank)) {
     if (!isRecord(line.bank)) c.fail('bank details', 'are not readable');
     checkBank(c.sub(line.bank, 'bank '));
@@ -134,11 +144,14 @@ function checkLine(c: Checker, line: Fields): EntryLine {
 
 function checkItem(c: Checker, item: Fields): EntryItem {
   c.text('item', 'stock item');
-  c.optNum('qty', 'quantity');
-  // A line by value (no quantity above zero) writes no rate, so only a quantity line needs one.
-  if (typeof item.qty === 'number' && item.qty > 0) c.num('rate', 'rate');
-  else c.optNum('rate', 'rate');
-  c.num('amount', 'amount');
+  // A line by value (no quantity above zero) writes neither quantity nor rate, so only a
+  // quantity line needs a rate, and only its quantity and rate must be writable.
+  const byQuantity = typeof item.qty === 'number' && item.qty > 0;
+  const written = (fits: (n: number) => boolean) => (n: number) => !byQuantity || fits(n);
+  c.optNum('qty', 'quantity', written(plainFits));
+  if (byQuantity) c.num('rate', 'rate', rateFits);
+  else c.optNum('rate', 'rate', written(rateFits));
+  c.num('amount', 'amount', amountFits);
   c.optText('unit', 'unit');
   c.optText('godown', 'godown');
   c.optText('order', 'order number');
@@ -160,7 +173,11 @@ export function checkVoucher(value: unknown): EntryVoucher {
     ['priceLevel', 'price level'],
     ['narration', 'narration'],
   ]);
-  const lines = c.records('lines', 'ledger lines', 'ledger line').map((line, i) => checkLine(c.sub(line, `ledger line ${i + 1} `), line));
+  // A new bill's due day is the voucher's day number plus its credit days.
+  const maxDays = Number.MAX_SAFE_INTEGER - tallyJulian(value.date as string);
+  const lines = c
+    .records('lines', 'ledger lines', 'ledger line')
+    .map((line, i) => checkLine(c.sub(line, `ledger line ${i + 1} `), line, maxDays));
   const items = c.records('items', 'item lines', 'item line').map((item, i) => checkItem(c.sub(item, `item line ${i + 1} `), item));
   return { ...(value as unknown as EntryVoucher), lines, items };
 }
@@ -177,6 +194,7 @@ export function checkMaster(value: unknown): EntryMaster {
     if (!Array.isArray(address)) refuse(OWNER_MASTER, 'address', 'is not a list of lines');
     address.forEach((line, i) => {
       if (typeof line !== 'string') refuse(OWNER_MASTER, `address line ${i + 1}`, 'is not a text');
+      if (!xmlCarries(line)) refuse(OWNER_MASTER, `address line ${i + 1}`, CANNOT_CARRY);
     });
   }
   c.optTexts([
@@ -194,13 +212,15 @@ export function checkMaster(value: unknown): EntryMaster {
     ['hsn', 'HSN/SAC code'],
     ['taxKind', 'tax kind'],
   ]);
-  c.optNum('creditLimit', 'credit limit');
+  c.optNum('creditLimit', 'credit limit', amountFits);
   c.optWhole('creditDays', 'credit days');
   if (value.kind === 'ledger') c.optText('unit', 'unit');
   else c.text('unit', 'unit');
-  c.optNum('standardPrice', 'standard price');
-  c.optNum('standardCost', 'standard cost');
-  c.optNum('taxRate', 'tax rate');
+  c.optNum('standardPrice', 'standard price', rateFits);
+  c.optNum('standardCost', 'standard cost', rateFits);
+  // A GST rate is also written halved, for the central and the state tax.
+  const halvedToo = value.taxKind === 'gst';
+  c.optNum('taxRate', 'tax rate', (n) => plainFits(n) && (!halvedToo || plainFits(n / 2)));
   return value as unknown as EntryMaster;
 }
 
@@ -208,5 +228,6 @@ export function checkMaster(value: unknown): EntryMaster {
 export function checkEnteredBy(value: unknown): string | undefined {
   if (absent(value)) return undefined;
   if (typeof value !== 'string') refuse(OWNER_ENTRY, 'entered-by name', 'is not a text');
+  if (!xmlCarries(value)) refuse(OWNER_ENTRY, 'entered-by name', CANNOT_CARRY);
   return value;
 }

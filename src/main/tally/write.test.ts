@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { plainNumber } from './import-forms';
 import {
   masterImport,
   NO_REASON,
@@ -352,6 +353,25 @@ describe('parseImport', () => {
     expect(parseImport(text, kind)).toEqual(result);
   });
 
+  it.each([
+    ['markup inside a comment', '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> --></RESPONSE>', { ok: false, error: NO_REASON }],
+    ['markup inside CDATA', '<RESPONSE><CREATED>0</CREATED><![CDATA[<CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>]]></RESPONSE>', { ok: false, error: NO_REASON }],
+    ['a comment left open', '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>', { ok: false, error: NO_REASON }],
+    ['markup inside a processing instruction', '<RESPONSE><?x <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> ?></RESPONSE>', { ok: false, error: NO_REASON }],
+    ['a reason inside CDATA, kept as text', '<RESPONSE><CREATED>0</CREATED><LINEERROR><![CDATA[Ledger <Cash> & more]]></LINEERROR></RESPONSE>', { ok: false, error: 'Ledger <Cash> & more' }],
+    ['a number inside CDATA', '<RESPONSE><CREATED><![CDATA[1]]></CREATED><LASTVCHID>8</LASTVCHID></RESPONSE>', { ok: true, masterId: 8 }],
+    ['a fractional voucher id', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>7.5</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
+    ['a voucher id past the safe range', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>9007199254740993</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
+    ['a voucher id written with an exponent', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>1e300</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
+  ] as const)('reads only elements and whole ids: %s', (_, text, result) => {
+    expect(parseImport(text)).toEqual(result);
+  });
+
+  it('gives a created master without a usable id no id', () => {
+    expect(parseImport('<RESPONSE><CREATED>1</CREATED><LASTMID>-4</LASTMID></RESPONSE>', 'master')).toEqual({ ok: true });
+    expect(parseImport('<RESPONSE><CREATED>1</CREATED><LASTMID>12.5</LASTMID></RESPONSE>', 'master')).toEqual({ ok: true });
+  });
+
   it('reads a voucher by default', () => {
     expect(parseImport('<RESPONSE><ALTERED>1</ALTERED><LASTVCHID>57</LASTVCHID></RESPONSE>')).toEqual({ ok: true, masterId: 57 });
   });
@@ -366,6 +386,33 @@ describe('text forms', () => {
     [27.25757575, '27.257576'],
   ])('writes the rate %d as %s', (n, text) => {
     expect(rateText(n)).toBe(text);
+  });
+
+  it.each([
+    [2, '2'],
+    [1.5, '1.5'],
+    [0.25, '0.25'],
+    [-0, '0'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [Number.MAX_SAFE_INTEGER, '9007199254740991'],
+    [2 ** 53, null],
+    [1e21, null],
+    [5e-324, null],
+  ])('writes the plain number %d as %s, never with an exponent', (n, text) => {
+    expect(plainNumber(n)).toBe(text);
+  });
+
+  it('writes a quantity below a millionth in fixed-point form', () => {
+    const xml = voucherImport(COMPANY, ID, {
+      type: 'Sales',
+      date: '2026-04-01',
+      party: 'Ravi',
+      lines: [{ ledger: 'Ravi', amount: -1 }],
+      items: [{ item: 'Gold', qty: 1e-7, unit: 'Kg', rate: 10, amount: 1 }],
+    }, false);
+    expect(xml).toContain('<ACTUALQTY>0.0000001 Kg</ACTUALQTY><BILLEDQTY>0.0000001 Kg</BILLEDQTY>');
+    expect(xml).not.toMatch(/\de[+-]\d/);
   });
 
   it('counts days from 1 January 1900 as day 1', () => {

@@ -1,6 +1,9 @@
 import { decodeEntities, escapeXml } from './xml';
 import { checkEnteredBy, checkMaster, checkVoucher, isDay } from './entry-check';
 import type { EntryBank, EntryBill, EntryItem, EntryLine, EntryMaster, EntryVoucher } from '../../shared/entry-records';
+import { plainNumber, tallyJulian } from './import-forms';
+
+export { tallyJulian };
 
 // The import texts that carry phone entries into TallyPrime, and the reading of its answer.
 // Each text is one line with no blanks between elements: TallyPrime is given exactly this.
@@ -61,23 +64,18 @@ export function rateText(n: number): string {
   return `${whole}.${frac.padEnd(2, '0')}`;
 }
 
-/** Quantities, tax rates, days and ids: the shortest text that reads back the same. */
-const num = (n: number): string => String(n);
+/** Quantities, tax rates, days and ids: the shortest fixed-point text that reads back the same. */
+function num(n: number): string {
+  const text = plainNumber(n);
+  // The entry checks refuse every value without one; reaching here is a wrong call.
+  if (text === null) throw new Error(`No exact decimal text for ${n}`);
+  return text;
+}
 
 /** A compound unit ("Box of 10 Nos") counts in its first unit. */
 export function quantityUnit(unit: string): string {
   const m = /^(.+?) of \d+(?:\.\d+)? .+$/.exec(unit);
   return m ? m[1] : unit;
-}
-
-/** Days from 1 January 1900 counted as day 1. */
-export function tallyJulian(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  const at = new Date(0);
-  at.setUTCFullYear(y, m - 1, d);
-  const base = new Date(0);
-  base.setUTCFullYear(1900, 0, 1);
-  return Math.round((at.getTime() - base.getTime()) / 86_400_000) + 1;
 }
 
 const yesNo = (b: boolean): string => (b ? 'Yes' : 'No');
@@ -277,6 +275,17 @@ export function tag(text: string, name: string): string[] {
   return [...text.matchAll(re)].map((m) => decodeEntities(m[1]).trim());
 }
 
+/**
+ * The answer with only its elements and their text: comments and processing instructions are
+ * dropped and a CDATA section becomes the escaped text it holds, so markup written inside
+ * either is never read as an element. One left open runs to the end of the answer.
+ */
+export function elementsOnly(answer: string): string {
+  return answer.replace(/<!--[\s\S]*?(?:-->|$)|<\?[\s\S]*?(?:\?>|$)|<!\[CDATA\[([\s\S]*?)(?:\]\]>|$)/g, (_, cdata?: string) =>
+    cdata === undefined ? '' : escapeXml(cdata),
+  );
+}
+
 /** The first such text as a number; 0 when absent or unreadable. */
 export function tagNumber(text: string, name: string): number {
   const first = tag(text, name)[0];
@@ -285,21 +294,28 @@ export function tagNumber(text: string, name: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A master id TallyPrime gave: a whole number above 0 within the safe range, else none. */
+function idOf(text: string, name: string): number | undefined {
+  const id = tagNumber(text, name);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
 /** Reads TallyPrime's answer to an import. A refusal is a result, never a failure. */
-export function parseImport(answer: string, kind: 'voucher' | 'master' = 'voucher'): ImportResult {
+export function parseImport(text: string, kind: 'voucher' | 'master' = 'voucher'): ImportResult {
+  const answer = elementsOnly(text);
   const created = tagNumber(answer, 'CREATED');
   const altered = tagNumber(answer, 'ALTERED');
   if (kind === 'master') {
     if (created > 0) {
-      const id = tagNumber(answer, 'LASTMID');
-      return id > 0 ? { ok: true, masterId: id } : { ok: true };
+      const id = idOf(answer, 'LASTMID');
+      return id !== undefined ? { ok: true, masterId: id } : { ok: true };
     }
     // An import that creates a master alters one of the same name that already exists.
     if (altered > 0) return { ok: false, error: MASTER_ALTERED };
   } else {
-    const id = tagNumber(answer, 'LASTVCHID');
+    const id = idOf(answer, 'LASTVCHID');
     // Altered counts too: a voucher posted again with its REMOTEID is changed in place.
-    if ((created > 0 || altered > 0) && id > 0) return { ok: true, masterId: id };
+    if ((created > 0 || altered > 0) && id !== undefined) return { ok: true, masterId: id };
   }
   const reasons = tag(answer, 'LINEERROR').filter((t) => t !== '');
   if (reasons.length > 0) return { ok: false, error: reasons.join(' ') };
