@@ -328,8 +328,8 @@ describe('TallyClient', () => {
   });
 
   it.each([
-    ['send', '<ENVELOPE>', true],
-    ['send', '<envelope\n>', true],
+    ['send', '<ENVELOPE></ENVELOPE>', true],
+    ['send', '<envelope\n></envelope >\r\n', true],
     ['send', '<ENVELOPE/>', true],
     ['send', '<ENVELOPES>', false],
     ['send', '<RESPONSE>', false],
@@ -340,6 +340,27 @@ describe('TallyClient', () => {
     const client = new TallyClient(ADDRESS, { fetchFn: async () => Buffer.from(answer) });
     const p = op === 'send' ? client.send(REQUEST) : client.sendImport('<ENVELOPE/>');
     expect(await p.then(() => true, () => false)).toBe(accepted);
+  });
+
+  it.each([
+    ['a root that never closes', '<ENVELOPE><BODY><DATA><COLLECTION><R><G>1</G><A>5</A></R>'],
+    ['an answer cut inside a tag', '<ENVELOPE><BODY></BODY></ENVEL'],
+    ['an end tag of another element last', '<ENVELOPE><R><G>1</G></R>'],
+    ['a root that closed before more came', '<ENVELOPE></ENVELOPE><ENVELOPE><R>'],
+    ['a bare open root', '<ENVELOPE>'],
+  ])('send fails %s as cut short, while an import answer is read as it is', async (_label, answer) => {
+    const client = new TallyClient(ADDRESS, { fetchFn: async () => Buffer.from(answer) });
+    const e = await failure(client.send(REQUEST));
+    expect([e.code, e.message]).toEqual(['TALLY_ERROR', "TallyPrime's answer was cut short"]);
+    await expect(client.sendImport('<ENVELOPE/>')).resolves.toBe(answer);
+  });
+
+  it('reads a closed root after a long answer, and a self-closing root with attributes', async () => {
+    const long = `<ENVELOPE>${'<R><G>x</G><A>1</A></R>'.repeat(10_000)}</ENVELOPE>\r\n\u0000`;
+    for (const answer of [long, '<ENVELOPE a="1" />']) {
+      const client = new TallyClient(ADDRESS, { fetchFn: async () => Buffer.from(answer) });
+      await expect(client.send(REQUEST)).resolves.toBe(answer);
+    }
   });
 
   it.each([

@@ -1,9 +1,9 @@
 import http from 'node:http';
-import { constants as bufferConstants } from 'node:buffer';
 import { CodedError } from '../../shared/errors';
 import { HOST, HOST_MESSAGE, type TallyAddress } from '../../shared/tally';
 import type { TallyRequest } from './types';
-import { TOO_LARGE_MESSAGE, decodeBytes, encodeRequest } from './xml';
+import { AnswerBody } from './answer-body';
+import { decodeBytes, encodeRequest } from './xml';
 
 export const PACE = {
   heavyMs: 800,
@@ -27,7 +27,8 @@ export interface TallyExchange {
   signal: AbortSignal;
 }
 
-export type ExchangeFn = (exchange: TallyExchange) => Promise<Uint8Array>;
+/** The answer's body: all its bytes, or the pieces as they arrived. */
+export type ExchangeFn = (exchange: TallyExchange) => Promise<Uint8Array | AnswerBody>;
 
 export interface TallyClientDeps {
   /** The HTTP exchange; `httpExchange` over `node:http` otherwise. */
@@ -41,33 +42,34 @@ export interface PingResult {
   ms: number;
 }
 
-// Past this many bytes no encoding can become one string, so reading on only wastes memory.
-const MAX_ANSWER_BYTES = 3 * bufferConstants.MAX_STRING_LENGTH + 3;
-
-/** The platform's exchange: a fresh connection, the whole answer read, the status ignored. */
-export const httpExchange: ExchangeFn = (ex) =>
-  new Promise<Uint8Array>((resolve, reject) => {
-    let tooLarge = false;
+/**
+ * The platform's exchange: a fresh connection, the whole answer read, the status ignored. The
+ * read stops as soon as the answer could no longer become one text.
+ */
+export const httpExchange = (ex: TallyExchange, maxChars?: number): Promise<AnswerBody> =>
+  new Promise<AnswerBody>((resolve, reject) => {
+    let refused: unknown = null;
     const req = http.request(ex.url, { method: ex.method, headers: ex.headers, signal: ex.signal, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      let size = 0;
+      const body = new AnswerBody(maxChars);
       res.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > MAX_ANSWER_BYTES) {
-          tooLarge = true;
+        if (refused !== null) return;
+        try {
+          body.add(chunk);
+        } catch (e) {
+          refused = e;
           req.destroy();
-          return;
         }
-        chunks.push(chunk);
       });
-      res.on('end', () => resolve(Buffer.concat(chunks, size)));
-      res.on('error', reject);
+      res.on('end', () => {
+        if (refused === null) resolve(body);
+      });
+      res.on('error', (e) => reject(refused ?? e));
       res.on('close', () => {
-        if (tooLarge) reject(new CodedError('TALLY_ERROR', TOO_LARGE_MESSAGE));
+        if (refused !== null) reject(refused);
         else if (!res.complete) reject(new Error('The answer was cut short'));
       });
     });
-    req.on('error', (e) => reject(tooLarge ? new CodedError('TALLY_ERROR', TOO_LARGE_MESSAGE) : e));
+    req.on('error', (e) => reject(refused ?? e));
     req.end(ex.body ?? undefined);
   });
 
@@ -82,6 +84,16 @@ const TIMEOUT_MESSAGE = 'TallyPrime did not answer in time. It may be busy or wa
 // Blanks are the reader's: space, tab, carriage return, line feed.
 const ENVELOPE_ANSWER = /<ENVELOPE[ \t\r\n>/]/i;
 const IMPORT_ANSWER = /<(?:RESPONSE|ENVELOPE)[ \t\r\n>/]/i;
+// An export answer ends with its root's end tag (or is one empty root), blanks aside.
+const ENVELOPE_CLOSED = /(?:<\/ENVELOPE[ \t\r\n]*>|<ENVELOPE(?:[ \t\r\n][^<>]*)?\/>)[ \t\r\n\0]*$/i;
+export const CUT_SHORT_MESSAGE = "TallyPrime's answer was cut short";
+
+/** Whether an export answer's root element closes, so it was not cut off part way. */
+export function envelopeClosed(text: string): boolean {
+  // Only the tail matters; looking at it alone keeps a long answer from being scanned again.
+  return ENVELOPE_CLOSED.test(text.length > 4096 ? text.slice(-4096) : text);
+}
+
 const RESPONSE_ELEMENT = /<RESPONSE(?:[ \t\r\n][^>]*)?>([\s\S]*?)<\/RESPONSE[ \t\r\n]*>/i;
 
 /**
@@ -135,12 +147,13 @@ export class TallyClient {
     });
   }
 
+  /** An export: its answer must hold a root ENVELOPE that closes, else the read failed. */
   send(request: TallyRequest, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<string> {
-    return this.paced(request.xml, timeoutMs, ENVELOPE_ANSWER);
+    return this.paced(request.xml, timeoutMs, ENVELOPE_ANSWER, true);
   }
 
   sendImport(xml: string, timeoutMs: number = REQUEST_TIMEOUT_MS): Promise<string> {
-    return this.paced(xml, timeoutMs, IMPORT_ANSWER);
+    return this.paced(xml, timeoutMs, IMPORT_ANSWER, false);
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
@@ -152,13 +165,15 @@ export class TallyClient {
     return run;
   }
 
-  private paced(xml: string, timeoutMs: number, expected: RegExp): Promise<string> {
+  private paced(xml: string, timeoutMs: number, expected: RegExp, whole: boolean): Promise<string> {
     return this.enqueue(async () => {
       await this.breathe();
       const started = this.now();
       try {
         const text = await this.exchange(encodeRequest(xml), timeoutMs);
         if (!expected.test(text)) throw new CodedError('TALLY_ERROR', 'TallyPrime sent an answer reziRad could not read');
+        // An answer cut off part way would read as a shorter list: records missing, fields lost.
+        if (whole && !envelopeClosed(text)) throw new CodedError('TALLY_ERROR', CUT_SHORT_MESSAGE);
         return text;
       } catch (e) {
         if (e instanceof CodedError && e.code === 'TALLY_TIMEOUT') {
@@ -220,7 +235,7 @@ export class TallyClient {
         }),
         timeUp,
       ]);
-      return decodeBytes(bytes);
+      return bytes instanceof AnswerBody ? bytes.text() : decodeBytes(bytes);
     } catch (e) {
       if (timedOut) throw new CodedError('TALLY_TIMEOUT', TIMEOUT_MESSAGE);
       if (e instanceof CodedError) throw e;
