@@ -5,6 +5,7 @@ import { CodedError } from '../../shared/errors';
 import { AnswerBody } from './answer-body';
 import { httpExchange } from './client';
 import { decodeBytes } from './xml';
+import { thrown } from '../../../test/helpers/failure';
 
 const TEXT = '<ENVELOPE>Aé€😀 & \uD83D lone, \uDE00 lone</ENVELOPE>';
 
@@ -32,16 +33,6 @@ function gathered(chunks: Uint8Array[], maxChars?: number): AnswerBody {
   const body = new AnswerBody(maxChars);
   for (const c of chunks) body.add(c);
   return body;
-}
-
-function coded(run: () => unknown): CodedError {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof CodedError) return e;
-    throw e;
-  }
-  throw new Error('no failure');
 }
 
 const le = Buffer.from(TEXT, 'utf16le');
@@ -80,7 +71,7 @@ describe('AnswerBody', () => {
   ])('refuses %s as soon as it passes 5 characters', (_label, bytes, failsAt) => {
     const body = new AnswerBody(5);
     let added = 0;
-    const e = coded(() => {
+    const e = thrown(() => {
       for (const b of bytes) {
         added++;
         body.add(Buffer.from([b]));
@@ -94,7 +85,7 @@ describe('AnswerBody', () => {
   it('keeps UTF-8 past the limit in bytes while its characters stay within it', () => {
     const bytes = Buffer.from('€€€€😀', 'utf8'); // 16 bytes, 6 code units
     expect(gathered(pieces(bytes, 5), 6).text()).toBe('€€€€😀');
-    expect(coded(() => gathered(pieces(bytes, 5), 5)).code).toBe('TALLY_ERROR');
+    expect(thrown(() => gathered(pieces(bytes, 5), 5)).code).toBe('TALLY_ERROR');
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../shared/errors';
 import { checkMaster, checkVoucher, isDay } from './entry-check';
 import { masterImport, voucherImport } from './write';
+import { thrown } from '../../../test/helpers/failure';
 
 const ID = '0123456789abcdef0123456789abcdef';
 
@@ -19,16 +19,6 @@ const good = (): Record<string, unknown> => ({
 type Change = (v: Record<string, unknown>) => void;
 const line = (v: Record<string, unknown>, i: number): Record<string, unknown> => (v.lines as Record<string, unknown>[])[i];
 const item = (v: Record<string, unknown>, i: number): Record<string, unknown> => (v.items as Record<string, unknown>[])[i];
-
-function refusal(run: () => unknown): CodedError {
-  try {
-    run();
-  } catch (e) {
-    if (e instanceof CodedError) return e;
-    throw e;
-  }
-  throw new Error('the entry was not refused');
-}
 
 describe('checkVoucher', () => {
   it.each<[string, Change, string]>([
@@ -69,7 +59,7 @@ describe('checkVoucher', () => {
   ])('refuses %s by naming the field, before any text is built', (_, change, message) => {
     const v = good();
     change(v);
-    const e = refusal(() => voucherImport('Acme', ID, v as never, true, 'Asha'));
+    const e = thrown(() => voucherImport('Acme', ID, v as never, true, 'Asha'));
     expect(e.code).toBe('VALIDATION');
     expect(e.message).toBe(message);
   });
@@ -88,7 +78,7 @@ describe('checkVoucher', () => {
   });
 
   it('refuses an entered-by name that XML cannot carry', () => {
-    expect(refusal(() => voucherImport('Acme', ID, good() as never, true, 'Asha\u001b')).message).toBe(
+    expect(thrown(() => voucherImport('Acme', ID, good() as never, true, 'Asha\u001b')).message).toBe(
       "The entry's entered-by name holds a character that cannot be sent to Tally",
     );
   });
@@ -98,8 +88,8 @@ describe('checkVoucher', () => {
   });
 
   it('refuses a voucher that is not a record, and a creator name that is not a text', () => {
-    expect(refusal(() => checkVoucher(undefined)).message).toBe("The entry's voucher is missing or not readable");
-    expect(refusal(() => voucherImport('Acme', ID, good() as never, true, 5 as never)).message).toBe(
+    expect(thrown(() => checkVoucher(undefined)).message).toBe("The entry's voucher is missing or not readable");
+    expect(thrown(() => voucherImport('Acme', ID, good() as never, true, 5 as never)).message).toBe(
       "The entry's entered-by name is not a text",
     );
   });
@@ -123,7 +113,7 @@ describe('checkMaster', () => {
     ['a control character in a mailing name', { kind: 'ledger', name: 'Ravi', mailingName: 'R\u0002' }, "The new master's mailing name holds a character that cannot be sent to Tally"],
     ['a lone surrogate in an address line', { kind: 'ledger', name: 'Ravi', address: ['ok', 'x\uDC00'] }, "The new master's address line 2 holds a character that cannot be sent to Tally"],
   ])('refuses %s by naming the field', (_, master, message) => {
-    const e = refusal(() => masterImport('Acme', master as never, '2026-04-01'));
+    const e = thrown(() => masterImport('Acme', master as never, '2026-04-01'));
     expect(e.code).toBe('VALIDATION');
     expect(e.message).toBe(message);
   });

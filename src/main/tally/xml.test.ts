@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { CodedError } from '../../shared/errors';
 import {
   child,
   decodeBytes,
@@ -15,18 +14,9 @@ import {
   textOf,
   throwIfRefused,
 } from './xml';
+import { thrown } from '../../../test/helpers/failure';
 
 const TEXT = '<ENVELOPE>Kāmāl & Sons ₹ 😀</ENVELOPE>';
-
-function coded(fn: () => unknown): CodedError {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof CodedError) return e;
-    throw e;
-  }
-  throw new Error('did not fail');
-}
 
 describe('encodeRequest', () => {
   it('writes the UTF-16LE mark and then UTF-16LE text', () => {
@@ -77,7 +67,7 @@ describe('decodeBytes', () => {
     ['UTF-16BE', Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from('abcdef', 'utf16le').swap16()])],
     ['UTF-8', Buffer.from('abcdef')],
   ])('an answer of more characters than a string holds fails as TALLY_ERROR (%s)', (_label, bytes) => {
-    const e = coded(() => decodeBytes(bytes, 5));
+    const e = thrown(() => decodeBytes(bytes, 5));
     expect(e.code).toBe('TALLY_ERROR');
     expect(e.message).toBe("TallyPrime's answer was too large to read");
   });
@@ -234,7 +224,7 @@ describe('throwIfRefused', () => {
     ['<lineerror>\n  Bad &amp; wrong\n</LineError>', 'TALLY_ERROR', 'TallyPrime could not answer: Bad & wrong'],
     ['<LINEERROR> </LINEERROR><LINEERROR>second</LINEERROR>', 'TALLY_ERROR', 'TallyPrime could not answer this request'],
   ])('%s', (text, code, message) => {
-    const e = coded(() => throwIfRefused(text));
+    const e = thrown(() => throwIfRefused(text));
     expect([e.code, e.message]).toEqual([code, message]);
   });
 });
