@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTallySim, type TallySim } from '../sim/tally';
 import { TallyService } from '../src/main/tally/service';
-import { masterImport, voucherImport, type EntryVoucher } from '../src/main/tally/write';
+import type { EntryVoucher } from '../src/shared/entry-records';
+import { masterImport, voucherImport } from '../src/main/tally/write';
 
 let sim: TallySim | null = null;
 afterEach(async () => {

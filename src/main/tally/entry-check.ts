@@ -1,5 +1,5 @@
 import { CodedError } from '../../shared/errors';
-import type { EntryItem, EntryLine, EntryMaster, EntryVoucher } from './write';
+import type { EntryItem, EntryLine, EntryMaster, EntryVoucher } from '../../shared/entry-records';
 import { amountFits, plainFits, rateFits, tallyJulian, xmlCarries } from './import-forms';
 
 // Entries come from phones through the cloud as plain JSON: every field is checked before

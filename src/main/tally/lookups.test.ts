@@ -11,7 +11,7 @@ import {
   withExactNames,
   type NamesType,
 } from './lookups';
-import type { EntryVoucher } from './write';
+import type { EntryVoucher } from '../../shared/entry-records';
 
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
 

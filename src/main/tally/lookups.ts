@@ -1,7 +1,8 @@
 import type { TallyRequest } from './types';
 import { decodeEntities, envelope, throwIfRefused } from './xml';
 import { checkVoucher, isDay } from './entry-check';
-import { tag, type EntryVoucher } from './write';
+import type { EntryVoucher } from '../../shared/entry-records';
+import { tag } from './write';
 
 // The small lookups that posting needs. A refused lookup fails the call: read as "nothing
 // there", a refusal would let an import alter a master that exists.

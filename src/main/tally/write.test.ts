@@ -11,10 +11,8 @@ import {
   tallyJulian,
   typeOffReason,
   voucherImport,
-  type EntryItem,
-  type EntryMaster,
-  type EntryVoucher,
 } from './write';
+import type { EntryItem, EntryMaster, EntryVoucher } from '../../shared/entry-records';
 
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
 

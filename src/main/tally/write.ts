@@ -8,8 +8,6 @@ export { tallyJulian };
 // The import texts that carry phone entries into TallyPrime, and the reading of its answer.
 // Each text is one line with no blanks between elements: TallyPrime is given exactly this.
 
-export type { EntryBank, EntryBill, EntryItem, EntryLine, EntryMaster, EntryVoucher } from '../../shared/entry-records';
-
 /** What TallyPrime answered to one import. */
 export interface ImportResult {
   ok: boolean;
