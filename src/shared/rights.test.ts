@@ -12,7 +12,7 @@ import {
   type Permissions,
   type Rights,
   type TeamRoster,
-} from './rights.js';
+} from './rights';
 
 const preset = (key: string): Rights => copy(PRESETS.find((p) => p.key === key)!.rights);
 
