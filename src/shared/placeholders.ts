@@ -8,12 +8,6 @@ export interface CloudState {
   [field: string]: unknown;
 }
 
-/** Stand-in for the first step of two-step sign-in (src/shared/cloud.ts). */
-export interface TwoFactorSetup {
-  secret: string;
-  uri: string;
-}
-
 /** Stand-in for the mobile entries as the window lists them (src/shared/entries.ts). */
 export interface EntriesState {
   entries: unknown[];

@@ -1,7 +1,8 @@
 import type { Handlers } from '../../shared/channels';
 import type { AppInfo } from '../../shared/ipc';
 import type { ActivityEntry, Issue, LogFn } from '../../shared/log';
-import type { CloudState, EntriesState, TwoFactorSetup } from '../../shared/placeholders';
+import type { TwoFactorSetup } from '../../shared/cloud';
+import type { CloudState, EntriesState } from '../../shared/placeholders';
 import type { Permissions, TeamRoster } from '../../shared/rights';
 import type { AppSettings, SettingsPatch } from '../../shared/settings';
 import type { SyncRun, SyncState } from '../../shared/sync';
