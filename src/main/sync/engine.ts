@@ -1,5 +1,3 @@
-import { readdir, readFile, rm } from 'node:fs/promises';
-import { dirname } from 'node:path';
 import { CodedError } from '../../shared/errors';
 import type { JsonObject } from '../../shared/json';
 import type { IssueSink } from '../../shared/log';
@@ -11,7 +9,6 @@ import type { TallyRecord } from '../tally/types';
 import type { KnownRecord, PendingRecord, SyncCompany, SyncDb } from './db';
 import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
 import { compactJson } from './compact';
-import { bucketOf, checkOfCompact, recordCheck } from './proof';
 import {
   alterWindow,
   compareScan,
@@ -27,12 +24,12 @@ import {
   type RunCounts,
   type Wanted,
 } from './progress';
-import { buildSegment, hashOfCompact, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
+import { SegmentCommitter } from './commit';
+import { hashOfCompact, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
 import { selfCheck, syncProof, type ProofDeps } from './selfcheck';
-import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type SegmentStore } from './store';
+import type { SegmentStore } from './store';
 import { plainReason, troubleOf } from './trouble';
 import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
-
 
 // One run of one company: compare what TallyPrime holds with what the sync database knows, read
 // what is new or changed, and see every change as a segment through outbox, database, archive and
@@ -45,11 +42,6 @@ export const SELF_CHECK_EVERY_MS = 86_400_000;
 
 export interface SyncEngineOptions {
   outboxDir: string;
-  /**
-   * The archive folder, so a number that has a file there is never handed out again. Taken from
-   * the store's `path` when the store has one.
-   */
-  archiveDir?: string;
   now?: () => number;
   issues: IssueSink;
   onUnexpected(err: unknown, context: Record<string, unknown>): void;
@@ -100,10 +92,6 @@ function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, K
   else pile.created++;
 }
 
-function isMissing(err: unknown): boolean {
-  return (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-}
-
 export class SyncEngine {
   private readonly now: () => number;
   private readonly batch: Batches;
@@ -114,6 +102,7 @@ export class SyncEngine {
   /** Vouchers per request, shared by all companies. */
   readonly piece: PieceSize = { size: PIECE.start };
   private readonly compactTexts: CompactTexts = new WeakMap();
+  private readonly segments: SegmentCommitter;
 
   constructor(
     private readonly db: SyncDb,
@@ -128,6 +117,7 @@ export class SyncEngine {
       deletes: opts.batch?.deletes ?? DELETE_BATCH,
       figures: opts.batch?.figures ?? FIGURES_BATCH,
     };
+    this.segments = new SegmentCommitter({ db, store, outboxDir: opts.outboxDir, now: this.now });
   }
 
   /** Synchronizes one company; fails only for a company that is not added. */
@@ -192,7 +182,7 @@ export class SyncEngine {
   /** The steps of a run after the company was found added; answers "ok" or "nothing". */
   private async run(run: RunContext, company: SyncCompany, options: SyncRunOptions): Promise<SyncRunStatus> {
     const guid = company.guid;
-    await this.finishPending(guid, run.counts);
+    await this.segments.finishPending(guid, run.counts);
 
     const open = await run.stillOpen();
     if (open.name !== company.name) {
@@ -337,42 +327,12 @@ export class SyncEngine {
 
   // Segments
 
-  /** The outbox file of a segment: outbox folder, company folder, segment file name. */
-  outboxPath(company: string, seq: number): string {
-    return segmentPath(this.opts.outboxDir, company, seq);
-  }
+  // Segments
 
-  /**
-   * Writes one segment and sees it through: outbox, noted pending, archive, confirmed, outbox
-   * copy deleted. Records count as synchronized only once the archive has them. Answers the gzip size.
-   */
+  /** Sees one segment of put data made here through outbox, database, archive and confirmation. */
   async commit(guid: string, type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[]): Promise<number> {
-    const company = this.db.company(guid);
-    if (!company) throw new CodedError('SYNC_NOT_ADDED', 'This company has not been added to synchronization');
-    const seq = company.nextSeq;
     const texts = entries.map((e) => (e.op === 'put' ? this.takeCompactText(e.data) : undefined));
-    const rows = type === 'Figures' ? pending : withChecks(type, entries, pending, texts);
-    const built = buildSegment({ company: guid, seq, type, createdAt: this.now() }, entries, texts);
-    const { header, gzip } = built;
-    await writeSegmentFile(this.opts.outboxDir, guid, seq, gzip);
-    this.db.addSegment(
-      {
-        company: guid,
-        seq,
-        type,
-        puts: header.puts,
-        dels: header.dels,
-        bytes: gzip.length,
-        rawBytes: built.rawBytes,
-        sha256: built.sha256,
-        createdAt: header.createdAt,
-      },
-      rows,
-    );
-    await this.store.put({ company: guid, seq, sha256: built.sha256 }, gzip);
-    this.db.confirmSegment(guid, seq, this.now());
-    await rm(this.outboxPath(guid, seq), { force: true });
-    return gzip.length;
+    return this.segments.commit(guid, type, entries, pending, texts);
   }
 
   /** The compact JSON text made for a record's hash, once; none when it was not made here. */
@@ -381,59 +341,6 @@ export class SyncEngine {
     const text = this.compactTexts.get(data);
     if (text !== undefined) this.compactTexts.delete(data);
     return text;
-  }
-
-  /** Folders whose segment files hold numbers already used. */
-  private segmentDirs(guid: string): string[] {
-    const dirs = [this.opts.outboxDir];
-    const archive = this.opts.archiveDir ?? this.storeDir(guid);
-    if (archive !== undefined) dirs.push(archive);
-    return dirs;
-  }
-
-  private storeDir(guid: string): string | undefined {
-    const path = (this.store as Partial<{ path(company: string, seq: number): string }>).path;
-    return typeof path === 'function' ? dirname(dirname(path.call(this.store, guid, 1))) : undefined;
-  }
-
-  /**
-   * Sees segments left pending by an earlier run through, drops those whose outbox file is gone
-   * or damaged (their records are found again), and clears outbox files left by a crash after
-   * confirming. First keeps the next number above every number that already has a file.
-   */
-  private async finishPending(guid: string, counts: RunCounts): Promise<void> {
-    this.db.keepNextSeqAbove(guid, await highestSegmentSeq(this.segmentDirs(guid), guid));
-    for (const segment of this.db.pendingSegments(guid)) {
-      const path = this.outboxPath(guid, segment.seq);
-      let bytes: Buffer | undefined;
-      try {
-        bytes = await readFile(path);
-      } catch (err) {
-        if (!isMissing(err)) throw err;
-      }
-      if (!bytes || sha256(bytes) !== segment.sha256) {
-        this.db.dropSegment(guid, segment.seq);
-        if (bytes) await rm(path, { force: true });
-        continue;
-      }
-      await this.store.put({ company: guid, seq: segment.seq, sha256: segment.sha256 }, bytes);
-      this.db.confirmSegment(guid, segment.seq, this.now());
-      await rm(path, { force: true });
-      counts.segments++;
-      counts.bytes += segment.bytes;
-    }
-
-    let names: string[] = [];
-    try {
-      names = await readdir(companyPath(this.opts.outboxDir, guid));
-    } catch (err) {
-      if (!isMissing(err)) throw err;
-    }
-    const stillPending = new Set(this.db.pendingSegments(guid).map((s) => s.seq));
-    for (const name of names) {
-      const seq = seqOfFile(name);
-      if (seq !== undefined && !stillPending.has(seq)) await rm(this.outboxPath(guid, seq), { force: true });
-    }
   }
 
   // Records
@@ -583,25 +490,4 @@ function* wantedIn(answer: readonly TallyRecord[], wanted: Wanted): Generator<Ta
     seen.add(record.guid);
     yield record;
   }
-}
-
-/** Pending rows of put entries with their proof bucket and checks; `texts` as for `buildSegment`. */
-function withChecks(
-  type: SegmentType,
-  entries: readonly SegmentEntry[],
-  pending: readonly PendingRecord[],
-  texts: readonly (string | undefined)[],
-): PendingRecord[] {
-  const first = new Map<string, number>();
-  entries.forEach((e, i) => {
-    if (e.op === 'put' && !first.has(e.guid)) first.set(e.guid, i);
-  });
-  return pending.map((row) => {
-    const at = row.deleted ? undefined : first.get(row.guid);
-    const put = at === undefined ? undefined : (entries[at] as SegmentPut).data;
-    if (!put) return row;
-    const text = texts[at!];
-    const { chkA, chkB } = text !== undefined ? checkOfCompact(row.guid, text) : recordCheck(row.guid, put);
-    return { ...row, bucket: bucketOf(type, put), chkA, chkB };
-  });
 }

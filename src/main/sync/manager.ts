@@ -100,7 +100,6 @@ export class SyncManager {
       deps.engine?.(onProgress) ??
       new SyncEngine(deps.db, deps.tally, deps.store, {
         outboxDir: deps.outboxDir,
-        archiveDir: deps.archivePath,
         now: this.now,
         issues: deps.issues,
         onUnexpected: deps.onUnexpected,

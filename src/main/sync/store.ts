@@ -18,6 +18,11 @@ export interface StoreMeta {
 export interface SegmentStore {
   /** Names where segments are kept, for people: "this PC" for the archive. */
   readonly kind: string;
+  /**
+   * The folder on this PC that holds its segment files in the outbox's layout, when it has one:
+   * a number that has a file there is never handed out again.
+   */
+  readonly folder?: string;
   /** Resolves only when the store holds exactly `bytes`; else fails with "STORE_FAILED". */
   put(meta: StoreMeta, bytes: Uint8Array): Promise<void>;
   /** The segment's bytes, or undefined when they cannot be had; never fails. */
@@ -76,10 +81,10 @@ export async function highestSegmentSeq(dirs: readonly string[], company: string
 export class LocalArchiveStore implements SegmentStore {
   readonly kind = 'this PC';
 
-  constructor(private readonly dir: string) {}
+  constructor(readonly folder: string) {}
 
   path(company: string, seq: number): string {
-    return segmentPath(this.dir, company, seq);
+    return segmentPath(this.folder, company, seq);
   }
 
   async read(company: string, seq: number): Promise<Buffer | undefined> {
@@ -96,7 +101,7 @@ export class LocalArchiveStore implements SegmentStore {
       const path = this.path(meta.company, meta.seq);
       const existing = await this.read(meta.company, meta.seq);
       if (existing && sha256(existing) === meta.sha256) return;
-      await writeSegmentFile(this.dir, meta.company, meta.seq, bytes);
+      await writeSegmentFile(this.folder, meta.company, meta.seq, bytes);
       const written = await readFile(path);
       if (!written.equals(bytes)) throw new Error('hash mismatch after writing');
     } catch (err) {
@@ -110,6 +115,6 @@ export class LocalArchiveStore implements SegmentStore {
   }
 
   async removeCompany(company: string): Promise<void> {
-    await removeCompanyFolder(this.dir, company);
+    await removeCompanyFolder(this.folder, company);
   }
 }
