@@ -1,6 +1,6 @@
 import { XMLParser } from 'fast-xml-parser';
-import { parseRecords } from '../../src/main/tally/normalise';
-import { parseScan, parseVoucherScan } from '../../src/main/tally/parse';
+import { parseRecords } from '../../src/main/tally/records';
+import { parseScan, parseVoucherScan } from '../../src/main/tally/scan';
 import { parseVoucherReport } from '../../src/main/tally/vouchers';
 import type { XmlNode } from '../../src/main/tally/types';
 import { parseXml } from '../../src/main/tally/xml';

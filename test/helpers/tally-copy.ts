@@ -1,8 +1,8 @@
 import { exchange } from '../../sim/tally/testing';
 import type { JsonObject } from '../../src/shared/json';
 import { TALLY_TYPES, type TallyType } from '../../src/shared/tally';
-import { parseRecords } from '../../src/main/tally/normalise';
-import { recordsRequest } from '../../src/main/tally/requests';
+import { parseRecords } from '../../src/main/tally/records';
+import { recordsRequest } from '../../src/main/tally/records';
 import { decodeBytes, encodeRequest } from '../../src/main/tally/xml';
 import type { SegmentType } from '../../src/main/sync/segment';
 import type { Copy } from './archive';

@@ -1,7 +1,7 @@
 import { CodedError } from '../../shared/errors';
 import type { JsonObject } from '../../shared/json';
 import type { TallyCompany } from '../../shared/tally';
-import { round2 } from '../tally/parse';
+import { round2 } from '../tally/values';
 import type { GroupInfo, TallySource } from '../tally/source';
 import type { PendingBill } from '../tally/types';
 import { PROOF_PREFIX, rowChanges, type FiguresRow, type RowChanges } from './rows';

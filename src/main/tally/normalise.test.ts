@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../shared/json';
 import type { TallyType } from '../../shared/tally';
-import { amount, normalise, parseRecords, stripEmpty } from './normalise';
+import { amount, normalise, stripEmpty } from './normalise';
+import { parseRecords } from './records';
 import type { TallyRecord } from './types';
 import { parseXml } from './xml';
 

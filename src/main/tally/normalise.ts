@@ -1,9 +1,8 @@
 import type { JsonObject, JsonValue } from '../../shared/json';
 import type { TallyType } from '../../shared/tally';
 import type { TallyRecord, XmlNode } from './types';
-import { child, readCounter, rows, tallyDate, textOf, throwIfRefused } from './xml';
-import { readObjects } from './chunks';
-import { reportDate } from './parse';
+import { child, readCounter, tallyDate, textOf } from './xml';
+import { reportDate } from './values';
 
 // Record data is hashed and replayed by phones: the order in which keys are put and the rule of
 // leaving values out are part of the segment format, so every mapper builds through `Fields`.
@@ -421,48 +420,4 @@ const EMPTY_ELEMENT = /<([A-Z0-9_.]+)(?:[ \t\r\n][^<>]*)?(?<!\/)>[ \t\r\n]*<\/\1
 /** Drops empty elements; the second pass takes the parents the first one left empty. */
 export function stripEmpty(xml: string): string {
   return xml.replace(EMPTY_ELEMENT, '').replace(EMPTY_ELEMENT, '');
-}
-
-/**
- * The records of the first COLLECTION, read child by child; null when the answer is not plain
- * enough for that, or when no child of the collection outlives stripping (the collection itself
- * may then be stripped away, and another one count as the first).
- */
-function recordsByObject(xml: string, type: TallyType, tag: string): TallyRecord[] | null {
-  const out: TallyRecord[] = [];
-  let depth = -1;
-  let done = false;
-  let kept = false;
-  const plain = readObjects(xml, {
-    open(name, _start, at) {
-      if (depth < 0 && name === 'COLLECTION') depth = at;
-      // Other children are read only until one outlives stripping.
-      return depth >= 0 && !done && at === depth + 1 && (name === tag || !kept);
-    },
-    close(_name, _start, _end, at) {
-      if (depth >= 0 && at === depth) done = true;
-    },
-    object(node, name) {
-      if (node === undefined) return;
-      kept = true;
-      const record = name === tag ? normalise(type, node) : null;
-      if (record) out.push(record);
-    },
-  });
-  return plain && kept ? out : null;
-}
-
-/** The records of one type in an answer to the records request, in answer order. */
-export function parseRecords(xml: string, type: TallyType): TallyRecord[] {
-  throwIfRefused(xml);
-  const tag = type.toUpperCase();
-  const byObject = recordsByObject(xml, type, tag);
-  if (byObject) return byObject;
-  // Not plain: the whole answer as one tree, as the tolerant reader reads it.
-  const out: TallyRecord[] = [];
-  for (const node of rows(stripEmpty(xml), tag)) {
-    const record = normalise(type, node);
-    if (record) out.push(record);
-  }
-  return out;
 }

@@ -25,9 +25,14 @@ import {
   type NamesType,
   type PostedVoucher,
 } from './lookups';
-import { parseRecords } from './normalise';
-import { compoundUnits, parseBills, parseFeatures, parseReport, parseScan, parseStock, parseStockOfYear, parseVoucherScan } from './parse';
-import { featuresRequest, recordsRequest, reportRequest, scanRequest, voucherScanRequest, type BuiltInReport } from './requests';
+import { parseRecords } from './records';
+import { compoundUnits, parseBills, parseReport, parseStock, parseStockOfYear } from './reports';
+import { parseFeatures } from './features';
+import { parseScan, parseVoucherScan } from './scan';
+import { featuresRequest } from './features';
+import { recordsRequest } from './records';
+import { type BuiltInReport, reportRequest } from './reports';
+import { scanRequest, voucherScanRequest } from './scan';
 import type { GroupInfo, TallySource } from './source';
 import { buildSummary, countedLine, countOf, isCurrent, namesOf, sortedNames } from './summary';
 import type { CompanyFeatures, PendingBill, ReportLine, ScanRow, StockLine, TallyRecord, TallyRequest, YearStock } from './types';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseRecords } from './normalise';
+import { parseRecords } from './records';
 import type { TallyRecord } from './types';
 import { fix, parseVoucherReport, voucherReportRequest } from './vouchers';
 import { parseXml, textOf } from './xml';

@@ -1,6 +1,6 @@
 import type { TallyRecord, TallyRequest, XmlNode } from './types';
 import { envelope, parseXml, throwIfRefused } from './xml';
-import { reportDate } from './parse';
+import { reportDate } from './values';
 import { normalise, stripEmpty } from './normalise';
 import { readObjects } from './chunks';
 

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { TallyType } from '../../shared/tally';
-import {
-  type BuiltInReport,
-  booksDay,
-  featuresRequest,
-  recordsRequest,
-  reportRequest,
-  scanRequest,
-  voucherScanRequest,
-} from './requests';
+import { type BuiltInReport, reportRequest } from './reports';
+import { booksDay } from './periods';
+import { featuresRequest } from './features';
+import { recordsRequest } from './records';
+import { scanRequest, voucherScanRequest } from './scan';
 
 // A company name that carries every character that could break out of an element.
 const COMPANY = `R&D <"Sons"> 'Ltd'`;

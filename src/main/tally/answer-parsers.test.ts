@@ -1,21 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CodedError } from '../../shared/errors';
-import {
-  compoundUnits,
-  num,
-  parseBills,
-  parseFeatures,
-  parseReport,
-  parseScan,
-  parseStock,
-  parseStockOfYear,
-  parseVoucherScan,
-  quantityOf,
-  reportDate,
-  round2,
-  round6,
-} from './parse';
+import { compoundUnits, parseBills, parseReport, parseStock, parseStockOfYear, quantityOf } from './reports';
+import { num, reportDate, round2, round6 } from './values';
+import { parseFeatures } from './features';
+import { parseScan, parseVoucherScan } from './scan';
 
 const fixture = (name: string): string =>
   readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');

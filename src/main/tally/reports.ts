@@ -1,126 +1,51 @@
-import type {
-  CompanyFeatures,
-  CompoundUnit,
-  GodownStock,
-  PendingBill,
-  ReportLine,
-  ScanRow,
-  StockLine,
-  YearStock,
-} from './types';
-import { decodeEntities, rows, tallyDate, textOf, throwIfRefused } from './xml';
+import type { CompoundUnit, GodownStock, PendingBill, ReportLine, StockLine, TallyRequest, YearStock } from './types';
+import { decimal, num, reportDate, round2, round6 } from './values';
+import { decodeEntities, escapeXml, throwIfRefused } from './xml';
 
-// Scans and reports can run to many thousands of rows, so these parsers match patterns in the raw
-// text in one forward pass instead of building a tree. Tag names are matched as TallyPrime writes them.
+// TallyPrime's built-in reports (bills, stock, balances): the request for a period and the
+// reading of each answer. Reports can run to many thousands of rows, so these parsers match
+// patterns in the raw text in one forward pass instead of building a tree. Tag names are matched
+// as TallyPrime writes them.
 
-export const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+export const BUILT_IN_REPORTS = [
+  'Trial Balance',
+  'Group Summary',
+  'Bills Receivable',
+  'Bills Payable',
+  'Stock Summary',
+  'Profit and Loss',
+] as const;
 
-/** Rounds at `scale` (100 for 2 decimals), halves towards positive infinity; never answers -0. */
-function roundTo(x: number, scale: number): number {
-  return Math.round(x * scale) / scale + 0;
+export type BuiltInReport = (typeof BUILT_IN_REPORTS)[number];
+
+// Callers may hand over values from outside the type system; these guards keep markup out of requests.
+function knownReport(report: string): BuiltInReport {
+  if (!(BUILT_IN_REPORTS as readonly string[]).includes(report)) throw new Error(`Not a known Tally report: ${report}`);
+  return report as BuiltInReport;
 }
 
-export function round2(x: number): number {
-  return roundTo(x, 100);
+function reportDay(day: string): string {
+  if (typeof day !== 'string' || !/^[0-9]{8}$/.test(day)) throw new Error('Dates must be YYYYMMDD');
+  return day;
 }
 
-export function round6(x: number): number {
-  return roundTo(x, 1_000_000);
-}
-
-// TallyPrime writes small amounts without the leading zero ("-.50"); they are still numbers.
-const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
-
-/**
- * A trimmed decimal text as a number, NaN when it is none. TallyPrime writes some negative figures
- * with a leading "(-)", which reads as a minus sign.
- */
-function decimal(s: string): number {
-  let t = s.trim();
-  if (t.startsWith('(-)')) t = '-' + t.slice(3).trimStart();
-  return DECIMAL.test(t) ? Number(t) + 0 : Number.NaN;
-}
-
-/** An amount or rate text as a number: commas dropped, a rate's "/unit" cut off; unreadable is 0. */
-export function num(s: string | null | undefined): number {
-  if (s === null || s === undefined) return 0;
-  let t = s.replace(/,/g, '').trim();
-  const slash = t.indexOf('/');
-  if (slash >= 0) t = t.slice(0, slash);
-  if (t.trim() === '') return 0;
-  const n = decimal(t);
-  return Number.isNaN(n) ? 0 : n;
-}
-
-const REPORT_DAY = /^([0-9]{1,2})-([A-Za-z]{3})-([0-9]{2}|[0-9]{4})$/;
-
-/** A report's date, either YYYYMMDD or d-Mon-yy / dd-Mon-yyyy, as YYYY-MM-DD. */
-export function reportDate(s: string | null | undefined): string | null {
-  const t = (s ?? '').trim();
-  const stored = tallyDate(t);
-  if (stored) return stored;
-  const m = REPORT_DAY.exec(t);
-  if (!m) return null;
-  const month = (MONTHS as readonly string[]).indexOf(m[2].toLowerCase());
-  if (month < 0) return null;
-  const year = m[3].length === 2 ? String(2000 + Number(m[3])) : m[3];
-  return `${year}-${String(month + 1).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
-}
-
-// ---------------------------------------------------------------------------
-// Scans
-
-const SCAN_ROW = /<G>([^<]*)<\/G>\s*<A>\s*(-?[0-9]+)\s*<\/A>/g;
-const VOUCHER_SCAN_ROW = /<G>([^<]*)<\/G>\s*<A>\s*(-?[0-9]+)\s*<\/A>\s*<D>([^<]*)<\/D>/g;
-
-function counter(digits: string): number {
-  return Number(digits) + 0;
-}
-
-/** GUID and change counter of every R row; rows with a blank GUID are skipped. */
-export function parseScan(text: string): ScanRow[] {
-  throwIfRefused(text);
-  const out: ScanRow[] = [];
-  for (const m of text.matchAll(SCAN_ROW)) {
-    const guid = m[1].trim();
-    if (guid !== '') out.push({ guid, alterId: counter(m[2]) });
-  }
-  return out;
-}
-
-/** As `parseScan`, with each voucher's date. */
-export function parseVoucherScan(text: string): ScanRow[] {
-  throwIfRefused(text);
-  const out: ScanRow[] = [];
-  for (const m of text.matchAll(VOUCHER_SCAN_ROW)) {
-    const guid = m[1].trim();
-    if (guid !== '') out.push({ guid, alterId: counter(m[2]), date: reportDate(m[3]) });
-  }
-  return out;
-}
-
-// ---------------------------------------------------------------------------
-// Features
-
-/** The features of the open company with that GUID, or null when it is not in the answer. */
-export function parseFeatures(text: string, guid: string): CompanyFeatures | null {
-  throwIfRefused(text);
-  const wanted = guid.trim();
-  const company = rows(text, 'COMPANY').find((row) => textOf(row, 'GUID') === wanted);
-  if (!company) return null;
-  const on = (name: string): boolean => textOf(company, name).toLowerCase() === 'yes';
-  return {
-    inventory: on('ISINVENTORYON'),
-    integrated: on('ISINTEGRATED'),
-    billWise: on('ISBILLWISEON'),
-    batches: on('ISBATCHWISEON'),
-    costCentres: on('ISCOSTCENTRESON'),
-    interest: on('ISINTERESTON'),
-    vat: on('ISSALESTAXON') || on('ISVATCLASSON'),
-    gst: on('ISGSTON'),
-    yearFrom: tallyDate(textOf(company, 'STARTINGFROM')),
-    booksFrom: tallyDate(textOf(company, 'BOOKSFROM')),
-  };
+/** One built-in report for a period, exploded; dates are YYYYMMDD. */
+export function reportRequest(
+  report: BuiltInReport,
+  company: string,
+  from: string,
+  to: string,
+  group?: string | null,
+): TallyRequest {
+  const id = knownReport(report);
+  const statics =
+    `<SVEXPORTFORMAT>$$SysName:XML</SVEXPORTFORMAT><SVCURRENTCOMPANY>${escapeXml(company)}</SVCURRENTCOMPANY>` +
+    `<SVFROMDATE>${reportDay(from)}</SVFROMDATE><SVTODATE>${reportDay(to)}</SVTODATE><EXPLODEFLAG>Yes</EXPLODEFLAG>` +
+    (group ? `<GROUPNAME>${escapeXml(group)}</GROUPNAME>` : '');
+  const xml =
+    `<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Data</TYPE><ID>${id}</ID></HEADER>` +
+    `<BODY><DESC><STATICVARIABLES>${statics}</STATICVARIABLES></DESC></BODY></ENVELOPE>`;
+  return { id, xml };
 }
 
 // ---------------------------------------------------------------------------
