@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,5 +24,16 @@ describe('atomic write', () => {
     mkdirSync(`${path}.tmp`); // a folder where the temporary file should go
     expect(() => writeFileAtomicSync(path, 'new')).toThrow();
     expect(readFileSync(path, 'utf8')).toBe('old');
+  });
+});
+
+describe('atomic write with a file mode', () => {
+  it.skipIf(process.platform === 'win32')('gives the new file the mode even over a leftover .tmp', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rezirad-atomic-mode-'));
+    const path = join(dir, 'secret.bin');
+    writeFileSync(`${path}.tmp`, 'left by a crash', { mode: 0o644 });
+    writeFileAtomicSync(path, 'sealed', { mode: 0o600 });
+    expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readFileSync(path, 'utf8')).toBe('sealed');
   });
 });

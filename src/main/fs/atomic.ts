@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, writeSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -19,11 +19,18 @@ function syncDirSync(dir: string): void {
   }
 }
 
-export function writeFileAtomicSync(path: string, data: string | Uint8Array): void {
+export interface AtomicOptions {
+  /** File mode of the new file (0o600: its owner only), applied before any byte is written. */
+  mode?: number;
+}
+
+export function writeFileAtomicSync(path: string, data: string | Uint8Array, options: AtomicOptions = {}): void {
   const tmp = `${path}.tmp`;
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-  const fd = openSync(tmp, 'w');
+  const fd = openSync(tmp, 'w', options.mode ?? 0o666);
   try {
+    // A .tmp left by a crash keeps its old mode when opened again.
+    if (options.mode !== undefined) fchmodSync(fd, options.mode);
     let off = 0;
     while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
     fsyncSync(fd);
