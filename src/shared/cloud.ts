@@ -142,3 +142,40 @@ export interface CloudCompany {
   /** The last segment the cloud holds; 0 when none. */
   lastSeq: number;
 }
+
+/** The company being uploaded. */
+export interface UploadProgress {
+  guid: string;
+  name: string;
+  done: number;
+  total: number;
+}
+
+/** One synchronized company as the cloud side shows it. */
+export interface CloudCompanyView {
+  guid: string;
+  name: string;
+  uploaded: number;
+  waiting: number;
+  uploadedBytes: number;
+  lastUploadAt: number | null;
+  /** The cloud holds another copy of it. */
+  conflict: boolean;
+  error: string | null;
+}
+
+/** The cloud account and upload as the window shows them. Never holds a token, password or code. */
+export interface CloudState {
+  signedIn: boolean;
+  user: { email: string; name: string; phone: string | null; twoFactor: boolean } | null;
+  devices: AccountDevice[];
+  thisDeviceId: string | null;
+  /** The sign-in survives a restart. */
+  remembered: boolean;
+  uploading: UploadProgress | null;
+  companies: CloudCompanyView[];
+  /** Why uploading stopped or waits. */
+  error: string | null;
+  /** When the next automatic pass may run after a back-off (ms). */
+  retryAt: number | null;
+}
