@@ -11,8 +11,8 @@ import {
   type TeamAction,
   type TeamAddInput,
   type TeamMemberInput,
-  type TeamRoster,
 } from './client';
+import type { TeamRoster } from '../../shared/rights';
 import { SIGN_IN_ENDED, UploadLoop } from './upload';
 
 /** What the service needs of the vault that keeps the sign-in. */

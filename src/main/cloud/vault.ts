@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { writeFileAtomicSync } from '../atomic';
+import { writeFileAtomicSync } from '../fs/atomic';
 import { messageOf } from '../../shared/errors';
 import type { Session } from '../../shared/cloud';
 

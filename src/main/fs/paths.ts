@@ -27,6 +27,8 @@ export interface DataFiles {
   db: string;
   archive: string;
   outbox: string;
+  /** The kept cloud sign-in, sealed. */
+  session: string;
 }
 
 export function dataFiles(dir: string): DataFiles {
@@ -38,5 +40,6 @@ export function dataFiles(dir: string): DataFiles {
     db: join(dir, 'sync.db'),
     archive: join(dir, 'archive'),
     outbox: join(dir, 'outbox'),
+    session: join(dir, 'session.bin'),
   };
 }
