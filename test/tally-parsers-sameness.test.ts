@@ -5,10 +5,10 @@ import { exchange } from '../sim/tally/testing';
 import { TALLY_TYPES, type TallyType } from '../src/shared/tally';
 import { normalise } from '../src/main/tally/normalise';
 import { parseRecords } from '../src/main/tally/records';
-import { type ElementVisitor, walkElements } from '../src/main/tally/chunks';
+import { type ElementVisitor, walkElements } from '../src/main/tally/object-reader';
 import { recordsRequest } from '../src/main/tally/records';
 import type { TallyRecord, XmlNode } from '../src/main/tally/types';
-import { fix, parseVoucherReport, voucherReportRequest } from '../src/main/tally/vouchers';
+import { fix, parseVoucherReport, voucherReportRequest } from '../src/main/tally/voucher-report';
 import { decodeBytes, encodeRequest, parseXml, rows, throwIfRefused } from '../src/main/tally/xml';
 
 // The record parsers read an answer one object at a time to keep their memory low. Records are

@@ -6,7 +6,7 @@ import { recordsRequest } from '../../src/main/tally/records';
 import { scanRequest, voucherScanRequest } from '../../src/main/tally/scan';
 import { parseScan, parseVoucherScan } from '../../src/main/tally/scan';
 import type { ScanRow, TallyRequest } from '../../src/main/tally/types';
-import { voucherReportRequest } from '../../src/main/tally/vouchers';
+import { voucherReportRequest } from '../../src/main/tally/voucher-report';
 import { decodeBytes, encodeRequest } from '../../src/main/tally/xml';
 
 export type AnswerKind = 'scan' | 'voucherScan' | 'records' | 'report';

@@ -1,7 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { parseRecords } from '../../src/main/tally/records';
 import { parseScan, parseVoucherScan } from '../../src/main/tally/scan';
-import { parseVoucherReport } from '../../src/main/tally/vouchers';
+import { parseVoucherReport } from '../../src/main/tally/voucher-report';
 import type { XmlNode } from '../../src/main/tally/types';
 import { parseXml } from '../../src/main/tally/xml';
 

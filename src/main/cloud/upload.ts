@@ -4,7 +4,7 @@ import type { UploadProgress } from '../../shared/cloud';
 import type { IssueSink, LogFn } from '../../shared/log';
 import type { SyncCompany, SyncDb } from '../sync/db';
 import { sha256 } from '../sync/segment';
-import { plainReason } from '../sync/trouble';
+import { plainReason } from '../sync/failure-kinds';
 import { CloudRefusal, type CloudClient } from './client';
 
 /** First back-off wait. */

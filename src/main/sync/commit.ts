@@ -2,7 +2,7 @@ import { readdir, readFile, rm } from 'node:fs/promises';
 import { CodedError } from '../../shared/errors';
 import type { PendingRecord, SyncDb } from './db';
 import { bucketOf, checkOfCompact, recordCheck } from './proof';
-import type { RunCounts } from './progress';
+import type { RunCounts } from './run-context';
 import { buildSegment, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
 import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type SegmentStore } from './store';
 

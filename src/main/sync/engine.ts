@@ -23,12 +23,12 @@ import {
   type RunContext,
   type RunCounts,
   type Wanted,
-} from './progress';
+} from './run-context';
 import { SegmentCommitter } from './commit';
 import { hashOfCompact, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
 import { selfCheck, syncProof, type ProofDeps } from './selfcheck';
 import type { SegmentStore } from './store';
-import { plainReason, troubleOf } from './trouble';
+import { plainReason, troubleOf } from './failure-kinds';
 import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
 
 // One run of one company: compare what TallyPrime holds with what the sync database knows, read

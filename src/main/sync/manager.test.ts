@@ -10,8 +10,9 @@ import type { TallySource } from '../tally/source';
 import type { SyncSettings } from '../../shared/settings';
 import type { SyncProgress, SyncRun, SyncState } from '../../shared/sync';
 import { SyncDb } from './db';
-import { newProgress } from './progress';
-import { SyncManager, type SyncOptions, type SyncRunner } from './manager';
+import { newProgress } from './run-context';
+import type { SyncRunOptions } from './engine';
+import { SyncManager, type SyncRunner } from './manager';
 import { companyFolder } from './segment';
 import { LocalArchiveStore } from './store';
 
@@ -42,7 +43,7 @@ type Outcome = Partial<Omit<SyncRun, 'guid' | 'id'>>;
 
 interface Call {
   guid: string;
-  options: SyncOptions;
+  options: SyncRunOptions;
   at: number;
   finish(outcome?: Outcome): void;
   fail(err: unknown): void;
@@ -63,7 +64,7 @@ class ScriptedEngine implements SyncRunner {
     return this.calls[this.calls.length - 1];
   }
 
-  sync(guid: string, options: SyncOptions): Promise<SyncRun> {
+  sync(guid: string, options: SyncRunOptions): Promise<SyncRun> {
     return new Promise((resolve, reject) => {
       const call: Call = {
         guid,

@@ -5,26 +5,21 @@ import { SYNC_INTERVALS, type SyncProgress, type SyncRun, type SyncState, type S
 import type { TallyCompany } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
 import type { SyncDb } from './db';
-import { type DiskLevel, DISK_HOLD, DISK_LOW, diskLevel, mb } from './disk';
+import { type DiskLevel, diskLevel, mb } from './disk';
 import { SyncEngine, type SyncRunOptions } from './engine';
 import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
 import { removeCompanyFolder, type SegmentStore } from './store';
-import { buildSyncState, FAILS_TO_TELL, type Failures } from './sync-state';
+import { buildSyncState, FAILS_TO_TELL, type Failures } from './state';
 
-export { DISK_HOLD, DISK_LOW, FAILS_TO_TELL, mb };
-export { RETRY_FIRST_MS, RETRY_MAX_MS } from './run-report';
-export { SYNC_INTERVALS };
 
 export const TICK_MS = 15_000;
 /** Moved counters make a company due at most this often. */
 export const LIVE_GAP_MS = 15_000;
 export const PROGRESS_EVERY_MS = 150;
 
-export type SyncOptions = SyncRunOptions;
-
 /** What the manager needs of the engine: one run of one company. */
 export interface SyncRunner {
-  sync(guid: string, options: SyncOptions): Promise<SyncRun>;
+  sync(guid: string, options: SyncRunOptions): Promise<SyncRun>;
 }
 
 export type UnexpectedFn = (err: unknown, context: Record<string, unknown>) => void;

@@ -1,6 +1,6 @@
 import type { SyncDb } from './db';
 import { checkCopy, proofChanges, proofRows, proofUpdates, replay, type ReadStored } from './proof';
-import { deletions, slices, type RunContext } from './progress';
+import { deletions, slices, type RunContext } from './run-context';
 
 // The proof sent after each run and the self-check that replays the archive against the sync
 // database. Both read nothing from TallyPrime.

@@ -3,7 +3,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { writeFileAtomic } from '../fs/atomic';
 import { CodedError } from '../../shared/errors';
 import { companyFolder, segmentFile, seqOfFile, sha256 } from './segment';
-import { plainReason } from './trouble';
+import { plainReason } from './failure-kinds';
 
 // The archive on this PC (folder `archive`) and the outbox share one layout:
 // <folder>/<company folder>/<8-digit seq>.jsonl.gz.

@@ -2,7 +2,7 @@ import { CodedError } from '../../shared/errors';
 import type { TallySource } from '../tally/source';
 import type { ScanRow } from '../tally/types';
 import { localDay } from './figures';
-import { alterWindow, clearMonths, compareScan, slices, wantedOf, type RunContext } from './progress';
+import { alterWindow, clearMonths, compareScan, slices, wantedOf, type RunContext } from './run-context';
 
 // Vouchers are the bulk of a company and TallyPrime reads them slowly, so they are read by
 // period: after a few changes only the last days, otherwise month by month in pieces of whole

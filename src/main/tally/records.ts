@@ -1,5 +1,5 @@
 import type { TallyType } from '../../shared/tally';
-import { readObjects } from './chunks';
+import { readObjects } from './object-reader';
 import { normalise, stripEmpty } from './normalise';
 import { ALL_YEARS, booksDay } from './periods';
 import { knownType, SCAN_TYPES } from './scan';

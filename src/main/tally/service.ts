@@ -36,7 +36,7 @@ import { scanRequest, voucherScanRequest } from './scan';
 import type { GroupInfo, TallySource } from './source';
 import { buildSummary, countedLine, countOf, isCurrent, namesOf, sortedNames } from './summary';
 import type { CompanyFeatures, PendingBill, ReportLine, ScanRow, StockLine, TallyRecord, TallyRequest, YearStock } from './types';
-import { voucherReportRequest, parseVoucherReport } from './vouchers';
+import { voucherReportRequest, parseVoucherReport } from './voucher-report';
 import { parseImport, type ImportResult } from './write';
 
 export const HEARTBEAT_MS = 5_000;

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { plainNumber } from './import-forms';
+import { plainNumber, tallyJulian } from './import-forms';
 import {
   masterImport,
   NO_REASON,
@@ -8,7 +8,6 @@ import {
   quantityUnit,
   rateText,
   remoteIdOf,
-  tallyJulian,
   typeOffReason,
   voucherImport,
 } from './write';

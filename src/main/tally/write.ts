@@ -3,8 +3,6 @@ import { checkEnteredBy, checkMaster, checkVoucher, isDay } from './entry-check'
 import type { EntryBank, EntryBill, EntryItem, EntryLine, EntryMaster, EntryVoucher } from '../../shared/entry-records';
 import { plainNumber, tallyJulian } from './import-forms';
 
-export { tallyJulian };
-
 // The import texts that carry phone entries into TallyPrime, and the reading of its answer.
 // Each text is one line with no blanks between elements: TallyPrime is given exactly this.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readObjects, walkElements } from './chunks';
+import { readObjects, walkElements } from './object-reader';
 import { stripEmpty } from './normalise';
 import { parseXml } from './xml';
 

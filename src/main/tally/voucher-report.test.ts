@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseRecords } from './records';
 import type { TallyRecord } from './types';
-import { fix, parseVoucherReport, voucherReportRequest } from './vouchers';
+import { fix, parseVoucherReport, voucherReportRequest } from './voucher-report';
 import { parseXml, textOf } from './xml';
 
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { SyncCompanyView } from '../../shared/sync';
-import { syncWarning, type Failures } from './sync-state';
+import { syncWarning, type Failures } from './state';
 
 const view = (guid: string, name: string, lastError: string | null) => ({ guid, name, lastError }) as SyncCompanyView;
 

@@ -2,7 +2,7 @@ import type { TallyRecord, TallyRequest, XmlNode } from './types';
 import { envelope, parseXml, throwIfRefused } from './xml';
 import { reportDate } from './values';
 import { normalise, stripEmpty } from './normalise';
-import { readObjects } from './chunks';
+import { readObjects } from './object-reader';
 
 // The voucher report asks only for the fields the voucher record needs, so a month of vouchers
 // comes back quickly; `fix` then makes each VOUCHER read as the records collection writes it.

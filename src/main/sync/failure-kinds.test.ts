@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainReason, troubleOf, type Trouble } from './trouble';
+import { plainReason, troubleOf, type Trouble } from './failure-kinds';
 
 function errno(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
