@@ -25,8 +25,8 @@ export class SegmentCommitter {
   constructor(private readonly deps: SegmentCommitDeps) {}
 
   /** The outbox file of a segment: outbox folder, company folder, segment file name. */
-  outboxPath(company: string, seq: number): string {
-    return segmentPath(this.deps.outboxDir, company, seq);
+  outboxPath(guid: string, seq: number): string {
+    return segmentPath(this.deps.outboxDir, guid, seq);
   }
 
   /**

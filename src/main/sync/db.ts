@@ -385,49 +385,49 @@ export class SyncDb {
     if (patch.conflict !== undefined) this.q.setCloudConflict.run(patch.conflict ? 1 : 0, guid);
   }
 
-  notUploaded(company: string, limit = 1000): SegmentMeta[] {
-    return this.q.notUploaded.all(company, limit);
+  notUploaded(guid: string, limit = 1000): SegmentMeta[] {
+    return this.q.notUploaded.all(guid, limit);
   }
 
-  markUploaded(company: string, seq: number, now: number): void {
-    this.q.markUploaded.run(now, company, seq);
+  markUploaded(guid: string, seq: number, now: number): void {
+    this.q.markUploaded.run(now, guid, seq);
   }
 
   /** Every stored segment of the company (or of all) waits for upload again, and its cloud marks go. */
-  resetUploads(company?: string): void {
+  resetUploads(guid?: string): void {
     this.tx(() => {
-      if (company === undefined) {
+      if (guid === undefined) {
         this.q.resetSegments.run();
         this.q.resetCloud.run();
       } else {
-        this.q.resetSegmentsOf.run(company);
-        this.q.resetCloudOf.run(company);
+        this.q.resetSegmentsOf.run(guid);
+        this.q.resetCloudOf.run(guid);
       }
     });
   }
 
-  uploadTotals(company: string): UploadTotals {
-    return this.q.uploadTotals.get(company) as UploadTotals;
+  uploadTotals(guid: string): UploadTotals {
+    return this.q.uploadTotals.get(guid) as UploadTotals;
   }
 
   // Records
 
   /** GUID (for "Figures" the row key) to alter id and hash of the stored records of one type. */
-  known(company: string, type: SegmentType): Map<string, KnownRecord> {
+  known(guid: string, type: SegmentType): Map<string, KnownRecord> {
     const map = new Map<string, KnownRecord>();
-    for (const [guid, alterId, hash] of this.q.known.raw().all(company, type)) map.set(guid, { alterId, hash });
+    for (const [key, alterId, hash] of this.q.known.raw().all(guid, type)) map.set(key, { alterId, hash });
     return map;
   }
 
-  touch(company: string, type: SegmentType, rows: readonly { guid: string; alterId: number }[]): void {
+  touch(guid: string, type: SegmentType, rows: readonly { guid: string; alterId: number }[]): void {
     if (rows.length === 0) return;
     this.tx(() => {
-      for (const r of rows) this.q.touch.run(r.alterId, company, type, r.guid);
+      for (const r of rows) this.q.touch.run(r.alterId, guid, type, r.guid);
     });
   }
 
-  totals(company: string): SyncTotals {
-    const t = this.q.totals.get({ company }) as Omit<SyncTotals, 'masters'>;
+  totals(guid: string): SyncTotals {
+    const t = this.q.totals.get({ company: guid }) as Omit<SyncTotals, 'masters'>;
     return {
       records: t.records,
       vouchers: t.vouchers,
@@ -439,9 +439,9 @@ export class SyncDb {
   }
 
   /** Type, U+0000 and GUID to hash, over every record but "Figures". */
-  recordHashes(company: string): Map<string, string> {
+  recordHashes(guid: string): Map<string, string> {
     const map = new Map<string, string>();
-    for (const [type, guid, hash] of this.q.recordHashes.raw().all(company)) map.set(type + '\u0000' + guid, hash);
+    for (const [type, record, hash] of this.q.recordHashes.raw().all(guid)) map.set(type + '\u0000' + record, hash);
     return map;
   }
 
@@ -470,69 +470,69 @@ export class SyncDb {
   }
 
   /** Moves the segment's records into `records` and marks it stored: all of it or nothing. */
-  confirmSegment(company: string, seq: number, now: number): void {
+  confirmSegment(guid: string, seq: number, now: number): void {
     this.tx(() => {
-      this.q.confirmPuts.run(company, seq);
-      this.q.confirmDels.run({ company, seq });
-      this.q.clearPending.run(company, seq);
-      this.q.markStored.run(now, company, seq);
+      this.q.confirmPuts.run(guid, seq);
+      this.q.confirmDels.run({ company: guid, seq });
+      this.q.clearPending.run(guid, seq);
+      this.q.markStored.run(now, guid, seq);
     });
   }
 
   /** Forgets a segment still pending; a stored one is left alone. The number stays used. */
-  dropSegment(company: string, seq: number): void {
+  dropSegment(guid: string, seq: number): void {
     this.tx(() => {
-      this.q.clearPending.run(company, seq);
-      this.q.dropPendingSegment.run(company, seq);
+      this.q.clearPending.run(guid, seq);
+      this.q.dropPendingSegment.run(guid, seq);
     });
   }
 
-  pendingSegments(company: string): SegmentMeta[] {
-    return this.q.pendingSegments.all(company);
+  pendingSegments(guid: string): SegmentMeta[] {
+    return this.q.pendingSegments.all(guid);
   }
 
-  segments(company: string): SegmentMeta[] {
-    return this.q.segments.all(company);
+  segments(guid: string): SegmentMeta[] {
+    return this.q.segments.all(guid);
   }
 
-  lastRecordSeq(company: string): number {
-    return (this.q.lastRecordSeq.get(company) as { seq: number }).seq;
+  lastRecordSeq(guid: string): number {
+    return (this.q.lastRecordSeq.get(guid) as { seq: number }).seq;
   }
 
   // Proof
 
-  unproved(company: string): number {
-    return (this.q.unproved.get(company) as { n: number }).n;
+  unproved(guid: string): number {
+    return (this.q.unproved.get(guid) as { n: number }).n;
   }
 
-  setProof(company: string, rows: readonly ProofUpdate[]): void {
+  setProof(guid: string, rows: readonly ProofUpdate[]): void {
     if (rows.length === 0) return;
     this.tx(() => {
-      for (const r of rows) this.q.setProof.run(r.bucket, r.chkA, r.chkB, company, r.type, r.guid);
+      for (const r of rows) this.q.setProof.run(r.bucket, r.chkA, r.chkB, guid, r.type, r.guid);
     });
   }
 
   /** Deletes the records without checks and forces a complete comparison; answers how many. */
-  forgetUnproved(company: string): number {
-    const n = this.unproved(company);
+  forgetUnproved(guid: string): number {
+    const n = this.unproved(guid);
     this.tx(() => {
-      this.q.deleteUnproved.run(company);
-      this.q.forceFull.run(company);
+      this.q.deleteUnproved.run(guid);
+      this.q.forceFull.run(guid);
     });
     return n;
   }
 
-  forgetRecords(company: string, rows: readonly RecordKey[]): void {
+  forgetRecords(guid: string, rows: readonly RecordKey[]): void {
     if (rows.length === 0) return;
     this.tx(() => {
-      for (const r of rows) this.q.deleteRecord.run(company, r.type, r.guid);
-      this.q.forceFull.run(company);
+      for (const r of rows) this.q.deleteRecord.run(guid, r.type, r.guid);
+      this.q.forceFull.run(guid);
     });
   }
 
   /** One line per type and bucket (null read as ""); no order is promised. */
-  proofTotals(company: string): ProofTotal[] {
-    return this.q.proofTotals.all(company).map((t) => ({ ...t, a: wrap(t.a), b: wrap(t.b) }));
+  proofTotals(guid: string): ProofTotal[] {
+    return this.q.proofTotals.all(guid).map((t) => ({ ...t, a: wrap(t.a), b: wrap(t.b) }));
   }
 
   // Runs

@@ -156,7 +156,7 @@ export interface ReplayedRecord {
 export type ReplaySegment = Pick<SegmentMeta, 'company' | 'seq' | 'type' | 'status'>;
 
 /** The segment store's read: the file's bytes, or undefined when they cannot be had. */
-export type ReadStored = (company: string, seq: number) => Promise<Uint8Array | undefined>;
+export type ReadStored = (guid: string, seq: number) => Promise<Uint8Array | undefined>;
 
 /** The store's read never fails; a file that is there but does not read as a segment is skipped. */
 async function entriesOf(read: ReadStored, segment: ReplaySegment): Promise<SegmentEntry[] | undefined> {

@@ -26,30 +26,30 @@ export interface SegmentStore {
   /** Resolves only when the store holds exactly `bytes`; else fails with "STORE_FAILED". */
   put(meta: StoreMeta, bytes: Uint8Array): Promise<void>;
   /** The segment's bytes, or undefined when they cannot be had; never fails. */
-  read?(company: string, seq: number): Promise<Buffer | undefined>;
-  removeCompany(company: string): Promise<void>;
+  read?(guid: string, seq: number): Promise<Buffer | undefined>;
+  removeCompany(guid: string): Promise<void>;
 }
 
-export function companyPath(dir: string, company: string): string {
-  return join(dir, companyFolder(company));
+export function companyPath(dir: string, guid: string): string {
+  return join(dir, companyFolder(guid));
 }
 
-export function segmentPath(dir: string, company: string, seq: number): string {
-  return join(dir, companyFolder(company), segmentFile(seq));
+export function segmentPath(dir: string, guid: string, seq: number): string {
+  return join(dir, companyFolder(guid), segmentFile(seq));
 }
 
 /** Writes a segment file under `dir` through name.tmp, flushed, then moved over the name. */
-export async function writeSegmentFile(dir: string, company: string, seq: number, bytes: Uint8Array): Promise<string> {
-  const path = segmentPath(dir, company, seq);
-  await mkdir(companyPath(dir, company), { recursive: true });
+export async function writeSegmentFile(dir: string, guid: string, seq: number, bytes: Uint8Array): Promise<string> {
+  const path = segmentPath(dir, guid, seq);
+  await mkdir(companyPath(dir, guid), { recursive: true });
   await writeFileAtomic(path, bytes);
   return path;
 }
 
 /** Deletes a company's folder under `dir` with everything in it; a missing folder is fine. */
-export async function removeCompanyFolder(dir: string, company: string): Promise<void> {
+export async function removeCompanyFolder(dir: string, guid: string): Promise<void> {
   const root = resolve(dir);
-  const folder = resolve(companyPath(root, company));
+  const folder = resolve(companyPath(root, guid));
   const rel = relative(root, folder);
   // A recursive delete must only ever reach a folder strictly inside `dir`.
   if (rel === '' || rel.startsWith('..') || isAbsolute(rel) || rel.includes('/') || rel.includes('\\')) {
@@ -63,12 +63,12 @@ export async function removeCompanyFolder(dir: string, company: string): Promise
  * archive), or 0. The database can lose its newest commits in a power cut while such a file
  * already exists, so the company's next number must stay above this one.
  */
-export async function highestSegmentSeq(dirs: readonly string[], company: string): Promise<number> {
+export async function highestSegmentSeq(dirs: readonly string[], guid: string): Promise<number> {
   let highest = 0;
   for (const dir of dirs) {
     let names: string[];
     try {
-      names = await readdir(companyPath(dir, company));
+      names = await readdir(companyPath(dir, guid));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
       throw err;
@@ -83,13 +83,13 @@ export class LocalArchiveStore implements SegmentStore {
 
   constructor(readonly folder: string) {}
 
-  path(company: string, seq: number): string {
-    return segmentPath(this.folder, company, seq);
+  path(guid: string, seq: number): string {
+    return segmentPath(this.folder, guid, seq);
   }
 
-  async read(company: string, seq: number): Promise<Buffer | undefined> {
+  async read(guid: string, seq: number): Promise<Buffer | undefined> {
     try {
-      return await readFile(this.path(company, seq));
+      return await readFile(this.path(guid, seq));
     } catch {
       return undefined; // missing, unreadable, or a GUID that cannot name a folder
     }
@@ -114,7 +114,7 @@ export class LocalArchiveStore implements SegmentStore {
     }
   }
 
-  async removeCompany(company: string): Promise<void> {
-    await removeCompanyFolder(this.folder, company);
+  async removeCompany(guid: string): Promise<void> {
+    await removeCompanyFolder(this.folder, guid);
   }
 }
