@@ -64,7 +64,11 @@ class Sim implements TallySim {
     this.companies = companies;
     this.current = knobs;
     this.encoding = encoding;
-    const ctx: RouteContext = { open: () => this.openCompanies(), active: () => this.active() };
+    const ctx: RouteContext = {
+      open: () => this.openCompanies(),
+      active: () => this.active(),
+      withheld: (guid) => this.current.withhold.includes(guid),
+    };
     this.server = new SimServer({
       answer: (req) => route(req, ctx),
       knobs: () => this.current,
@@ -87,7 +91,7 @@ class Sim implements TallySim {
   }
 
   get knobs(): SimKnobs {
-    return { ...this.current, closed: [...this.current.closed] };
+    return { ...this.current, closed: [...this.current.closed], withhold: [...this.current.withhold] };
   }
 
   company(key: string): SimCompany {

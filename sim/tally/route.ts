@@ -19,6 +19,8 @@ export interface RouteContext {
   open(): SimCompany[];
   /** The company selected in TallyPrime, if any is open. */
   active(): SimCompany | undefined;
+  /** Whether record reads leave this GUID out (scans still list it). */
+  withheld(guid: string): boolean;
 }
 
 export type ExportHandler = (req: SimRequest, company: SimCompany, ctx: RouteContext) => Answer;

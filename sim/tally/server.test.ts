@@ -1,6 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTallySim, type TallySim } from './index';
-import { ACTIVE_XML, all, COMPANIES_XML, exchange, exportXml, post, text, utf16 } from './testing';
+import {
+  ACTIVE_XML,
+  all,
+  COMPANIES_XML,
+  exchange,
+  exportXml,
+  post,
+  recordsXml,
+  scanXml,
+  text,
+  utf16,
+  voucherReportXml,
+  voucherScanXml,
+} from './testing';
 
 let sim: TallySim;
 afterEach(async () => {
@@ -96,6 +109,37 @@ describe('fault knobs', () => {
     sim.set({ lineError: 'Out of memory & more', faultIds: ['TrovCompanies'] });
     expect(text((await exchange(sim.url)).bytes)).toContain('Running');
     expect(await post(sim.url, COMPANIES_XML)).toContain('<LINEERROR>Out of memory &amp; more</LINEERROR>');
+  });
+
+  it('cuts an answer to a share of its bytes in a complete message, only for the requests left', async () => {
+    sim = await startTallySim();
+    const whole = (await exchange(sim.url, utf16(COMPANIES_XML))).bytes;
+    sim.set({ cut: 0.6, faultsLeft: 1 });
+    const res = await exchange(sim.url, utf16(COMPANIES_XML));
+    expect(res.bytes.length).toBe(Math.floor(whole.length * 0.6));
+    expect(res.headers['content-length']).toBe(String(res.bytes.length));
+    expect(whole.subarray(0, res.bytes.length).equals(res.bytes)).toBe(true);
+    expect(text((await exchange(sim.url, utf16(COMPANIES_XML))).bytes)).toBe(text(whole));
+  });
+
+  it('answers an empty envelope', async () => {
+    sim = await startTallySim({ empty: true, faultIds: ['TrovCompanies'] });
+    expect(await post(sim.url, COMPANIES_XML)).toBe('<ENVELOPE></ENVELOPE>');
+  });
+
+  it('leaves withheld records out of record reads, not out of scans', async () => {
+    sim = await startTallySim({ companies: [{ vouchers: 20 }] });
+    const c = sim.companies[0];
+    const ledger = c.masters('Ledger')[0].guid;
+    const voucher = [...c.vouchers()][0].guid;
+    sim.set({ withhold: [ledger, voucher] });
+    expect(await post(sim.url, scanXml(c.name, 'Ledger'))).toContain(ledger);
+    expect(await post(sim.url, voucherScanXml(c.name))).toContain(voucher);
+    const ledgers = await post(sim.url, recordsXml(c.name, 'Ledger'));
+    expect(ledgers).not.toContain(ledger);
+    expect(ledgers).toContain(c.masters('Ledger')[1].guid);
+    expect(await post(sim.url, recordsXml(c.name, 'Voucher'))).not.toContain(voucher);
+    expect(await post(sim.url, voucherReportXml(c.name, '19010101', '20991231'))).not.toContain(voucher);
   });
 
   it('drops the connection', async () => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { type Answer, HTML_PAGE, lineErrorAnswer } from './answers/common';
+import { type Answer, HTML_PAGE, lineErrorAnswer, textAnswer } from './answers/common';
 import { type AnswerEncoding, charsetOf, encodePiece, markOf } from './encoding';
 import { type SimKnobs, takeFault } from './knobs';
 import { readRequest, type SimRequest } from './request';
@@ -95,6 +95,7 @@ export class SimServer {
       return;
     } else if (fault === 'html') answer = { rows: 0, pieces: [HTML_PAGE], html: true };
     else if (fault === 'lineError') answer = lineErrorAnswer(knobs.lineError ?? '');
+    else if (fault === 'empty') answer = textAnswer('<ENVELOPE></ENVELOPE>');
     else {
       try {
         answer = this.deps.answer(parsed);
@@ -105,7 +106,18 @@ export class SimServer {
     const wait = knobs.latencyMs + knobs.rowLatencyMs * answer.rows;
     if (wait > 0) await Promise.race([new Promise((r) => setTimeout(r, wait)), gone]);
     if (res.destroyed) return;
+    if (fault === 'cut') return this.writeCut(res, answer, knobs.cut ?? 1);
     await this.write(res, answer, gone);
+  }
+
+  /** The answer's first bytes only, in a message whose length says that is all of it. */
+  private writeCut(res: http.ServerResponse, answer: Answer, share: number): void {
+    const enc = this.deps.encoding();
+    const whole = Buffer.concat([markOf(enc), ...[...answer.pieces].map((p) => encodePiece(p, enc))]);
+    const cut = whole.subarray(0, Math.floor(whole.length * Math.min(1, Math.max(0, share))));
+    res.setHeader('Content-Type', `text/xml; charset=${charsetOf(enc)}`);
+    res.setHeader('Content-Length', cut.length);
+    res.end(cut);
   }
 
   private async write(res: http.ServerResponse, answer: Answer, gone: Promise<void>): Promise<void> {

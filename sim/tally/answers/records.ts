@@ -4,6 +4,7 @@ import { normaliseDay, reportDay } from '../dates';
 import type { SimVoucher } from '../model';
 import { collectionType, type SimRequest } from '../request';
 import { unesc } from '../xml';
+import type { RouteContext } from '../route';
 import { type Answer, collection, report } from './common';
 import { masterXml, voucherXml } from './render';
 
@@ -35,19 +36,19 @@ function countSelected(company: SimCompany, req: SimRequest): number {
 }
 
 /** TrovRecords: full records of one type inside a change-counter window. */
-export function recordsAnswer(req: SimRequest, company: SimCompany): Answer {
+export function recordsAnswer(req: SimRequest, company: SimCompany, ctx: RouteContext): Answer {
   const type = collectionType(req);
   if (type === 'Voucher') {
     return {
       rows: countSelected(company, req),
       pieces: collection((function* () {
-        for (const v of selectedVouchers(company, req)) yield voucherXml('records', v);
+        for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('records', v);
       })()),
     };
   }
   if (!isMasterType(type)) return { rows: 0, pieces: collection([]) };
   const [after, upto] = alterWindow(req.tdl);
-  const masters = company.masters(type).filter((m) => m.alterId > after && m.alterId <= upto);
+  const masters = company.masters(type).filter((m) => m.alterId > after && m.alterId <= upto && !ctx.withheld(m.guid));
   return { rows: masters.length, pieces: collection(masters.map((m) => masterXml(m))) };
 }
 
@@ -77,11 +78,11 @@ export function voucherScanAnswer(req: SimRequest, company: SimCompany): Answer 
 }
 
 /** TrovVouchers: the voucher report of a period, every field written in report form. */
-export function voucherReportAnswer(req: SimRequest, company: SimCompany): Answer {
+export function voucherReportAnswer(req: SimRequest, company: SimCompany, ctx: RouteContext): Answer {
   return {
     rows: company.countIn(...periodOf(req)),
     pieces: report((function* () {
-      for (const v of selectedVouchers(company, req)) yield voucherXml('report', v, ' ');
+      for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('report', v, ' ');
     })()),
   };
 }
