@@ -21,6 +21,10 @@ export interface SyncRun {
   segments: number;
   bytes: number;
   error: string | null;
+  /** Records TallyPrime listed but did not send, read again by the next run (not kept in the history). */
+  unread?: number;
+  /** Stored records that an empty scan would delete, kept until TallyPrime confirms (not kept in the history). */
+  held?: number;
 }
 
 export interface SyncTotals {

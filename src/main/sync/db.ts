@@ -539,7 +539,7 @@ export class SyncDb {
 
   /** Records a run and keeps the 500 newest of all companies; answers the new row id. */
   addRun(run: SyncRun): number {
-    const { id: _id, guid, ...rest } = run;
+    const { id: _id, guid, unread: _unread, held: _held, ...rest } = run;
     const info = this.q.addRun.run({ company: guid, ...rest });
     this.q.pruneRuns.run(KEEP_RUNS);
     return Number(info.lastInsertRowid);

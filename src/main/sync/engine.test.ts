@@ -85,22 +85,54 @@ describe('a run', () => {
     expect([...h.db.known(FAKE_GUID, 'Ledger').keys()]).toEqual([guids[0]]);
   });
 
-  it('leaves the checkpoint when a read lacks an asked GUID, and reads it again next time', async () => {
+  it('checkpoints a run whose read lacks an asked GUID, and reads only that GUID again next time', async () => {
     setup();
     const [a, b] = h.tally.addMany('Ledger', 2);
     h.tally.withheld.add(b);
 
     const first = await h.sync();
-    expect(first.status).toBe('ok');
-    expect(h.company()).toMatchObject({ initialDone: false, altMst: 0 });
+    expect(first).toMatchObject({ status: 'ok', kind: 'initial', unread: 1 });
+    expect(h.company()).toMatchObject({ initialDone: true, altMst: 2 });
     expect([...h.db.known(FAKE_GUID, 'Ledger').keys()]).toEqual([a]);
 
     h.tally.withheld.clear();
     h.tally.take();
     const second = await h.sync();
-    expect(second).toMatchObject({ status: 'ok', created: 1 });
-    expect(h.tally.take()).toContain(`records Ledger ${h.tally.get(b).alterId - 1} ${h.tally.get(b).alterId}`);
-    expect(h.company()).toMatchObject({ initialDone: true, altMst: 2 });
+    expect(second).toMatchObject({ status: 'ok', kind: 'incremental', created: 1 });
+    expect(second.unread).toBeUndefined();
+    const asked = h.tally.take();
+    expect(asked).toContain(`records Ledger ${h.tally.get(b).alterId - 1} ${h.tally.get(b).alterId}`);
+    expect(asked.filter((op) => op.startsWith('scan'))).toEqual([]);
+    expect([...h.db.known(FAKE_GUID, 'Ledger').keys()].sort()).toEqual([a, b].sort());
+  });
+
+  it('opens an issue when the same records stay unread over three runs, and resolves it once they are read', async () => {
+    setup();
+    const [, b, c] = h.tally.addMany('Ledger', 3);
+    h.tally.withheld.add(b);
+    h.tally.withheld.add(c);
+    const key = `unread:${FAKE_GUID}`;
+    const told = () => h.issues.calls.filter((call) => call.key === key && call.op === 'open');
+    expect(await h.sync()).toMatchObject({ unread: 2 });
+    expect(await h.sync()).toMatchObject({ unread: 2 });
+    expect(told()).toEqual([]);
+    expect(await h.sync()).toMatchObject({ unread: 2 });
+    expect(told()).toEqual([
+      {
+        op: 'open',
+        key,
+        area: 'tally',
+        title: 'Tally does not send 2 records of Fake Traders',
+        reason:
+          'TallyPrime lists them but left them out of 3 synchronizations in a row. Everything else is copied and ' +
+          'reziRad keeps asking; if the company is damaged, repair it in Tally (Ctrl+Alt+R).',
+        company: 'Fake Traders',
+      },
+    ]);
+    h.tally.withheld.clear();
+    const from = h.issues.calls.length;
+    expect(await h.sync()).toMatchObject({ status: 'ok', created: 2 });
+    expect(h.issues.calls.slice(from)).toContainEqual({ op: 'resolve', key });
   });
 
   it('reads masters in alter-id windows of 250, only types whose counter moved', async () => {
@@ -248,16 +280,38 @@ describe('an empty scan of a type with stored records', () => {
     expect(h.db.known(FAKE_GUID, 'Ledger').size).toBe(3);
   });
 
-  it('deletes when the second scan is empty too', async () => {
+  it('holds the deletion over when the second scan is empty too, and deletes when the next run finds the same', async () => {
     setup({ offer: WHOLE });
     h.tally.addMany('Ledger', 2);
     h.tally.voucher('2026-01-05');
     await h.sync();
     for (const r of [...h.tally.of('Ledger'), ...h.tally.of('Voucher')]) h.tally.remove(r.guid);
 
+    const held = await h.sync();
+    expect(held).toMatchObject({ status: 'ok', deleted: 0, held: 3 });
+    expect(h.db.totals(FAKE_GUID).records).toBe(3);
+
+    h.tally.take();
     const run = await h.sync();
     expect(run).toMatchObject({ status: 'ok', deleted: 3 });
+    expect(run.held).toBeUndefined();
+    expect(h.tally.take()).toEqual(expect.arrayContaining(['scan Ledger', 'scanVouchers']));
     expect(h.db.totals(FAKE_GUID).records).toBe(0);
+  });
+
+  it('forgets a held-over deletion when the next scan lists the records again', async () => {
+    setup();
+    h.tally.addMany('Ledger', 2);
+    await h.sync();
+    h.tally.emptyScans.set('Ledger', 2);
+    h.tally.alter(h.tally.of('Ledger')[0].guid, { name: 'Renamed' });
+    expect(await h.sync()).toMatchObject({ deleted: 0, held: 2 });
+    expect(await h.sync()).toMatchObject({ deleted: 0, altered: 1 });
+    h.tally.emptyScans.set('Ledger', 2);
+    h.tally.alter(h.tally.of('Ledger')[0].guid, { name: 'Renamed again' });
+    // A single empty run again is held again: it is not the second in a row.
+    expect(await h.sync()).toMatchObject({ deleted: 0, held: 2 });
+    expect(h.db.known(FAKE_GUID, 'Ledger').size).toBe(2);
   });
 });
 

@@ -5,7 +5,8 @@ import { thenSentence } from '../../shared/sentences';
 import type { SyncProgress, SyncRun, SyncRunStatus } from '../../shared/sync';
 import { TALLY_TYPES, type TallyCompany, type TallyType } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
-import type { TallyRecord } from '../tally/types';
+import type { ScanRow, TallyRecord } from '../tally/types';
+import { formatIndian } from '../../shared/format';
 import type { KnownRecord, PendingRecord, SyncCompany, SyncDb } from './db';
 import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
 import { compactJson } from './compact';
@@ -22,6 +23,7 @@ import {
   type Batches,
   type RunContext,
   type RunCounts,
+  type Unread,
   type Wanted,
 } from './run-context';
 import { SegmentCommitter } from './commit';
@@ -60,6 +62,22 @@ const CLOSED_MESSAGE = 'This company is not open in TallyPrime. Open it in Tally
 const FIGURES_NEXT =
   'Balances, bills and stock on the phones stay as last read; reziRad tries again on the next synchronization.';
 const FAILED_NEXT = 'What was read before is kept; reziRad tries again by itself.';
+
+/** What one run left unread, which types it scanned, and how many deletions it held over. */
+interface RunGaps {
+  unread: Unread;
+  scanned: Set<TallyType>;
+  held: number;
+}
+
+/** A record TallyPrime keeps withholding: the alter id its scan gave, and in how many runs in a row. */
+interface Owed {
+  alterId: number;
+  runs: number;
+}
+
+/** Runs in a row after which records still unread are told as an issue. */
+export const UNREAD_RUNS_TO_TELL = 3;
 
 /** Records of one answer sorted for storing: new and changed ones put, re-saved ones only touched. */
 interface Pile {
@@ -103,6 +121,12 @@ export class SyncEngine {
   readonly piece: PieceSize = { size: PIECE.start };
   private readonly compactTexts: CompactTexts = new WeakMap();
   private readonly segments: SegmentCommitter;
+  /** Per company: records TallyPrime listed and did not send, read again by the next run. */
+  private readonly owed = new Map<string, Map<TallyType, Map<string, Owed>>>();
+  /** Companies whose unread issue this process has looked at since it started. */
+  private readonly unreadLooked = new Set<string>();
+  /** Per company: types whose last scan was empty while records were stored. */
+  private readonly heldOver = new Map<string, Set<TallyType>>();
 
   constructor(
     private readonly db: SyncDb,
@@ -127,7 +151,8 @@ export class SyncEngine {
     const startedAt = this.now();
     const kind = company.initialDone ? 'incremental' : 'initial';
     const { progress, counts } = newProgress(guid, company.name, kind, startedAt);
-    const run = this.context(guid, progress, counts, options.signal);
+    const gaps: RunGaps = { unread: new Map(), scanned: new Set(), held: 0 };
+    const run = this.context(guid, progress, counts, gaps, options.signal);
     run.tell();
 
     let status: SyncRunStatus;
@@ -145,6 +170,7 @@ export class SyncEngine {
 
     const endedAt = this.now();
     const name = progress.name;
+    const unread = status === 'ok' || status === 'nothing' ? this.noteUnread(guid, name, gaps.unread) : 0;
     if (status !== 'paused') {
       this.db.noteRun(guid, endedAt, error);
       if (status === 'failed') {
@@ -175,8 +201,71 @@ export class SyncEngine {
       bytes: counts.bytes,
       error,
     };
+    if (unread > 0) record.unread = unread;
+    if (gaps.held > 0 && status !== 'failed') record.held = gaps.held;
     this.db.addRun(record);
     return record;
+  }
+
+  /**
+   * Keeps what a finished run left unread for the next run, counting the runs in a row each record
+   * stayed unread; past three, an issue names the company and the count. Answers how many are unread.
+   */
+  private noteUnread(guid: string, name: string, unread: Unread): number {
+    const before = this.owed.get(guid);
+    const after = new Map<TallyType, Map<string, Owed>>();
+    let total = 0;
+    let lasting = 0;
+    for (const [type, rows] of unread) {
+      const owed = new Map<string, Owed>();
+      for (const [record, alterId] of rows) {
+        const runs = (before?.get(type)?.get(record)?.runs ?? 0) + 1;
+        owed.set(record, { alterId, runs });
+        if (runs >= UNREAD_RUNS_TO_TELL) lasting++;
+      }
+      total += owed.size;
+      after.set(type, owed);
+    }
+    if (total > 0) this.owed.set(guid, after);
+    else this.owed.delete(guid);
+    const key = `unread:${guid}`;
+    if (lasting > 0) {
+      const records = lasting === 1 ? '1 record' : `${formatIndian(lasting)} records`;
+      this.opts.issues.open(
+        key,
+        'tally',
+        `Tally does not send ${records} of ${name}`,
+        `TallyPrime lists ${lasting === 1 ? 'it' : 'them'} but left ${lasting === 1 ? 'it' : 'them'} out of ${UNREAD_RUNS_TO_TELL} synchronizations in a row. ` +
+          'Everything else is copied and reziRad keeps asking; if the company is damaged, repair it in Tally (Ctrl+Alt+R).',
+        name,
+      );
+    } else if (before !== undefined || !this.unreadLooked.has(guid)) {
+      // Only an issue that may be open is resolved: one told earlier, or kept from before a restart.
+      this.opts.issues.resolve(key);
+    }
+    this.unreadLooked.add(guid);
+    return total;
+  }
+
+  /** Reads again the records earlier runs left unread, of the types this run did not scan. */
+  private async readOwed(run: RunContext, owed: ReadonlyMap<TallyType, ReadonlyMap<string, Owed>>, scanned: ReadonlySet<TallyType>): Promise<boolean> {
+    let complete = true;
+    for (const [type, records] of owed) {
+      if (scanned.has(type) || records.size === 0) continue;
+      const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
+      run.tell({ phase: 'reading', label, done: 0, total: records.size });
+      const known = run.known(type);
+      const rows = [...records].map(([guid, r]) => ({ guid, alterId: r.alterId })).sort((x, y) => x.alterId - y.alterId);
+      const size = type === 'Voucher' ? run.batch.vouchers : run.batch.masters;
+      for (const slice of nearSlices(rows, size)) {
+        run.checkPaused();
+        const { after, upto } = alterWindow(slice);
+        const answer = await this.tally.records(run.name, type, after, upto);
+        run.answered();
+        if ((await run.keep(type, answer, wantedOf(slice), known)) < slice.length) complete = false;
+      }
+    }
+    return complete;
   }
 
   /** The steps of a run after the company was found added; answers "ok" or "nothing". */
@@ -212,8 +301,11 @@ export class SyncEngine {
     const figuresDue =
       figures !== undefined &&
       (this.figuresDue.has(guid) || !this.db.known(guid, 'Figures').has(`fv:${FIGURES_VERSION}`));
+    // Types whose empty scan was held over are scanned again; records left unread are read again.
+    const held = this.heldTypes(guid);
+    const owed = this.owed.get(guid) ?? new Map<TallyType, Map<string, Owed>>();
 
-    if (!fullDue && !mastersMoved && !vouchersMoved && !figuresDue) {
+    if (!fullDue && !mastersMoved && !vouchersMoved && !figuresDue && held.size === 0 && owed.size === 0) {
       if (!this.db.known(guid, 'Figures').has('pf:at')) await syncProof(run, proof);
       return 'nothing';
     }
@@ -221,20 +313,24 @@ export class SyncEngine {
     let complete = true;
     const vouchers = this.voucherSource();
     for (const { type, kind } of TALLY_TYPES) {
-      if (!fullDue && !(kind === 'voucher' ? vouchersMoved : mastersMoved)) continue;
+      if (!fullDue && !(kind === 'voucher' ? vouchersMoved : mastersMoved) && !held.has(type)) continue;
       run.checkPaused();
       const ok =
         type === 'Voucher' && vouchers
           ? await syncVouchers(run, vouchers, this.piece, {
-              quick: !fullDue,
+              quick: !fullDue && !held.has(type),
               before: company.altVch,
               now: open.altVchId,
             })
           : await this.syncType(run, type);
       if (!ok) complete = false;
     }
+    if (!(await this.readOwed(run, owed, run.scannedTypes))) complete = false;
 
-    if (figures) {
+    // A run due only to read again what earlier runs missed leaves TallyPrime's reports alone:
+    // nothing moved in TallyPrime, so they are as last read.
+    const onlyOwed = !fullDue && !mastersMoved && !vouchersMoved && !figuresDue;
+    if (figures && !onlyOwed) {
       run.checkPaused();
       await this.figuresStep(run, open, figures);
     }
@@ -243,7 +339,9 @@ export class SyncEngine {
     // Records the proof had to forget still need the complete comparison it forced.
     const forgotNone = await syncProof(run, proof);
 
-    if (complete) this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue && forgotNone);
+    // What a run could not read is kept for the next run (and found by any complete comparison),
+    // so even an incomplete run checkpoints: the next one then reads only what is missing.
+    this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue && forgotNone);
     const c = run.counts;
     const changed = c.created + c.altered + c.deleted + c.segments > 0;
     return complete && !changed ? 'nothing' : 'ok';
@@ -350,8 +448,9 @@ export class SyncEngine {
     const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
     run.tell({ phase: 'checking', label, done: 0, total: 0 });
     const known = run.known(type);
-    const rows = await run.scanChecked(known, () => this.tally.scan(run.name, type));
+    const rows = await run.scanChecked(type, known, () => this.tally.scan(run.name, type));
     run.answered();
+    if (rows === null) return false;
     const { changed, gone } = compareScan(rows, known);
     changed.sort((x, y) => x.alterId - y.alterId);
     run.tell({ phase: 'reading', done: 0, total: changed.length + gone.length });
@@ -365,12 +464,10 @@ export class SyncEngine {
       const answer = await this.tally.records(run.name, type, after, upto);
       run.answered();
       const pile = newPile();
-      let found = 0;
-      for (const record of wantedIn(answer, wantedOf(slice))) {
-        found++;
-        addToPile(pile, record, known, this.compactTexts);
-      }
-      if (found < slice.length) complete = false;
+      const wanted = wantedOf(slice);
+      const seen = new Set<string>();
+      for (const record of wantedIn(answer, wanted, seen)) addToPile(pile, record, known, this.compactTexts);
+      if (notReadOf(run, type, wanted, seen) > 0) complete = false;
       await this.storePile(run, type, pile);
       end = Math.min(end + slice.length, changed.length);
       run.tell({ done: end });
@@ -393,7 +490,7 @@ export class SyncEngine {
     wanted: Wanted,
     known: ReadonlyMap<string, KnownRecord>,
   ): Promise<number> {
-    let found = 0;
+    const seen = new Set<string>();
     let pile = newPile();
     const flush = async () => {
       run.checkPaused();
@@ -401,13 +498,13 @@ export class SyncEngine {
       run.tell({ done: run.progress.done + pile.puts.length + pile.touched.length });
       pile = newPile();
     };
-    for (const record of wantedIn(answer, wanted)) {
-      found++;
+    for (const record of wantedIn(answer, wanted, seen)) {
       addToPile(pile, record, known, this.compactTexts);
       if (pile.puts.length + pile.touched.length >= run.batch.vouchers) await flush();
     }
     if (pile.puts.length + pile.touched.length > 0) await flush();
-    return found;
+    if (type !== 'Figures') notReadOf(run, type, wanted, seen);
+    return seen.size;
   }
 
   /** Commits the pile's puts, then moves the alter ids of the touched, then counts. */
@@ -427,7 +524,13 @@ export class SyncEngine {
     return { scanVouchers: t.scanVouchers.bind(t), vouchersIn: t.vouchersIn.bind(t), records: t.records.bind(t) };
   }
 
-  private context(guid: string, progress: SyncProgress, counts: RunCounts, signal?: AbortSignal): RunContext {
+  private heldTypes(guid: string): Set<TallyType> {
+    let held = this.heldOver.get(guid);
+    if (!held) this.heldOver.set(guid, (held = new Set()));
+    return held;
+  }
+
+  private context(guid: string, progress: SyncProgress, counts: RunCounts, gaps: RunGaps, signal?: AbortSignal): RunContext {
     const engine = this;
     const run: RunContext = {
       guid,
@@ -471,20 +574,62 @@ export class SyncEngine {
           run.tell({ done: progress.done + slice.length });
         }
       },
-      async scanChecked(known, scan) {
-        const rows = await scan();
-        if (rows.length > 0 || known.size === 0) return rows;
-        await run.stillOpen();
-        return scan();
+      async scanChecked(type, known, scan) {
+        gaps.scanned.add(type);
+        const held = engine.heldTypes(guid);
+        let rows = await scan();
+        if (rows.length === 0 && known.size > 0) {
+          await run.stillOpen();
+          rows = await scan();
+        }
+        if (rows.length > 0 || known.size === 0) {
+          held.delete(type);
+          return rows;
+        }
+        // The last run's scan was empty too: TallyPrime confirms that every record is gone.
+        if (held.delete(type)) return rows;
+        held.add(type);
+        gaps.held += known.size;
+        return null;
       },
+      notRead(type, record, alterId) {
+        let rows = gaps.unread.get(type);
+        if (!rows) gaps.unread.set(type, (rows = new Map()));
+        rows.set(record, alterId);
+      },
+      scannedTypes: gaps.scanned,
     };
     return run;
   }
 }
 
-/** The wanted records of an answer, each GUID once (the first wins). */
-function* wantedIn(answer: readonly TallyRecord[], wanted: Wanted): Generator<TallyRecord> {
-  const seen = new Set<string>();
+/**
+ * Rows sorted by alter id in slices of at most `size`, cut also where the alter ids leave a wide
+ * gap, so that reading a few scattered records does not read everything between them.
+ */
+function nearSlices(rows: readonly ScanRow[], size: number): ScanRow[][] {
+  const out: ScanRow[][] = [];
+  for (const row of rows) {
+    const last = out.at(-1);
+    if (last && last.length < size && row.alterId - last[0].alterId < size) last.push(row);
+    else out.push([row]);
+  }
+  return out;
+}
+
+/** Tells the run of each wanted GUID the answer did not hold; answers how many. */
+function notReadOf(run: RunContext, type: TallyType, wanted: Wanted, seen: ReadonlySet<string>): number {
+  let missing = 0;
+  for (const [guid, alterId] of wanted) {
+    if (seen.has(guid)) continue;
+    missing++;
+    run.notRead(type, guid, alterId);
+  }
+  return missing;
+}
+
+/** The wanted records of an answer, each GUID once (the first wins); `seen` gathers their GUIDs. */
+function* wantedIn(answer: readonly TallyRecord[], wanted: Wanted, seen: Set<string>): Generator<TallyRecord> {
   for (const record of answer) {
     if (!wanted.has(record.guid) || seen.has(record.guid)) continue;
     seen.add(record.guid);

@@ -1,6 +1,6 @@
 import { CodedError } from '../../shared/errors';
 import type { SyncProgress, SyncRun, SyncRunKind } from '../../shared/sync';
-import type { TallyCompany } from '../../shared/tally';
+import type { TallyCompany, TallyType } from '../../shared/tally';
 import type { TallyRecord, ScanRow } from '../tally/types';
 import type { KnownRecord, PendingRecord } from './db';
 import type { SegmentEntry, SegmentType } from './segment';
@@ -10,6 +10,9 @@ import type { SegmentEntry, SegmentType } from './segment';
 
 /** What a run has counted so far; `segments` and `bytes` include pending, figures and proof segments. */
 export type RunCounts = Pick<SyncRun, 'created' | 'altered' | 'deleted' | 'unchanged' | 'segments' | 'bytes'>;
+
+/** Records the scan listed and TallyPrime did not send, by type: GUID to the scanned alter id. */
+export type Unread = Map<TallyType, Map<string, number>>;
 
 /** Records per read and per segment. */
 export interface Batches {
@@ -106,9 +109,14 @@ export interface RunContext {
   deleteGone(type: SegmentType, gone: readonly string[]): Promise<void>;
   /**
    * Scans, and when the scan is empty while records of the type are stored, looks the company up
-   * again and scans once more: only a second empty answer from an open company means all are gone.
+   * again and scans once more. A second empty answer is held over: null, and nothing of the type
+   * is deleted in this run; only when the next run's scan is empty too are the records gone.
    */
-  scanChecked(known: ReadonlyMap<string, KnownRecord>, scan: () => Promise<ScanRow[]>): Promise<ScanRow[]>;
+  scanChecked(type: TallyType, known: ReadonlyMap<string, KnownRecord>, scan: () => Promise<ScanRow[]>): Promise<ScanRow[] | null>;
+  /** A record the scan listed and the read was asked for, but TallyPrime did not send. */
+  notRead(type: TallyType, guid: string, alterId: number): void;
+  /** The types this run scanned so far. */
+  readonly scannedTypes: ReadonlySet<TallyType>;
 }
 
 /** Scan rows whose alter id differs from the stored one (or that are not stored), and the stored GUIDs not scanned. */

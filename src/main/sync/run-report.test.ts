@@ -89,6 +89,34 @@ describe('runLine', () => {
       { level: 'info', message: 'Synchronization of Alpha Traders paused', detail: '1,234 records stored so far' },
     ],
     [{ status: 'nothing' }, null],
+    [
+      { kind: 'initial', created: 614, unread: 1, segments: 13, bytes: 2048 },
+      {
+        level: 'warning',
+        message: 'First synchronization Alpha Traders in part: 614 new; 1 record is still to be read',
+        detail:
+          'TallyPrime listed it but did not send it; the next synchronization reads it again. 2.0 KB stored in 13 segment(s), 12.3 s',
+      },
+    ],
+    [
+      { unread: 1200 },
+      {
+        level: 'warning',
+        message: 'Synchronized Alpha Traders in part: stored what was waiting; 1,200 records are still to be read',
+        detail:
+          'TallyPrime listed them but did not send them; the next synchronization reads them again. 0.0 KB stored in 0 segment(s), 12.3 s',
+      },
+    ],
+    [
+      { held: 616, altered: 2, segments: 1, bytes: 1024 },
+      {
+        level: 'warning',
+        message: 'Synchronized Alpha Traders in part: 2 altered; reziRad waits for TallyPrime to confirm before deleting 616 records',
+        detail:
+          'TallyPrime listed none of them this time, so nothing was deleted; if the next synchronization finds the same, they are ' +
+          'deleted then. 1.0 KB stored in 1 segment(s), 12.3 s',
+      },
+    ],
   ])('%j', (patch, line) => {
     expect(runLine(run(patch))).toEqual(line);
   });

@@ -59,9 +59,34 @@ export function runLine(run: SyncRun): RunLine | null {
   const counts = parts.filter(([n]) => n !== 0).map(([n, word]) => `${formatIndian(n)} ${word}`);
   const head = run.kind === 'initial' ? 'First synchronization' : 'Synchronized';
   const seconds = (run.endedAt - run.startedAt) / 1000;
+  const stored = `${(run.bytes / 1024).toFixed(1)} KB stored in ${run.segments} segment(s), ${seconds.toFixed(1)} s`;
+  const done = counts.length > 0 ? counts.join(', ') : 'stored what was waiting';
+  const unread = run.unread ?? 0;
+  const held = run.held ?? 0;
+  if (unread === 0 && held === 0) return { level: 'success', message: `${head} ${run.name}: ${done}`, detail: stored };
+
+  // A run that left something undone is no success: say what waits, and why.
+  const waits: string[] = [];
+  const why: string[] = [];
+  if (unread > 0) {
+    waits.push(`${records(unread)} ${unread === 1 ? 'is' : 'are'} still to be read`);
+    why.push(
+      `TallyPrime listed ${unread === 1 ? 'it' : 'them'} but did not send ${unread === 1 ? 'it' : 'them'}; the next synchronization reads ${unread === 1 ? 'it' : 'them'} again.`,
+    );
+  }
+  if (held > 0) {
+    waits.push(`reziRad waits for TallyPrime to confirm before deleting ${records(held)}`);
+    why.push(
+      `TallyPrime listed none of ${held === 1 ? 'it' : 'them'} this time, so nothing was deleted; if the next synchronization finds the same, ${held === 1 ? 'it is' : 'they are'} deleted then.`,
+    );
+  }
   return {
-    level: 'success',
-    message: `${head} ${run.name}: ${counts.length > 0 ? counts.join(', ') : 'stored what was waiting'}`,
-    detail: `${(run.bytes / 1024).toFixed(1)} KB stored in ${run.segments} segment(s), ${seconds.toFixed(1)} s`,
+    level: 'warning',
+    message: `${head} ${run.name} in part: ${done}; ${waits.join('; ')}`,
+    detail: [...why, stored].join(' '),
   };
+}
+
+function records(n: number): string {
+  return `${formatIndian(n)} ${n === 1 ? 'record' : 'records'}`;
 }

@@ -121,6 +121,8 @@ describe('the proof', () => {
     expect(first.map((e) => e.guid)).toEqual(['pf:m:Unit', 'pf:v:2026-04', 'pf:at']);
 
     h.tally.remove(unit);
+    // The empty scan of the only type's records is held over until the next run confirms it.
+    expect(await h.sync()).toMatchObject({ deleted: 0, held: 1 });
     await h.sync();
     const second = await lastProof();
     expect(second.map((e) => [e.op, e.guid])).toEqual([

@@ -138,8 +138,9 @@ async function quickPath(run: RunContext, src: VoucherSource, counter: VoucherCo
 async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): Promise<boolean> {
   run.tell({ phase: 'checking', label: 'Vouchers', done: 0, total: 0 });
   const known = run.known('Voucher');
-  const rows = await run.scanChecked(known, () => src.scanVouchers(run.name));
+  const rows = await run.scanChecked('Voucher', known, () => src.scanVouchers(run.name));
   run.answered();
+  if (rows === null) return false;
   const { changed, gone } = compareScan(rows, known);
   run.tell({ phase: 'reading', done: 0, total: changed.length + gone.length });
 
