@@ -37,6 +37,10 @@ export class RequestBridge {
     }
   };
 
+  /** The same, in the shape of the shell's call handler, which also names the window. */
+  readonly onCall = (_windowId: number, channel: string, arg: unknown): Promise<IpcResult<unknown>> =>
+    this.dispatch(channel, arg);
+
   // The argument may hold a password or a code: only the channel goes into the report.
   private unexpected(err: unknown, channel: string): void {
     console.error(

@@ -1,7 +1,7 @@
 import type { EventName, EventPayloads } from '../../shared/channels';
 
 /** What the events need of the shell: a message to every open window, the splash included. */
-export interface EventTarget {
+export interface WindowSender {
   send(target: 'all', event: EventName, payload: unknown): void;
 }
 
@@ -11,7 +11,7 @@ export type PushEvent = <E extends EventName>(event: E, payload: EventPayloads[E
  * Pushes one of the event channel's events to every open window. Services call it from their
  * state callbacks, so a window that cannot be reached never fails the service.
  */
-export function eventPusher(shell: EventTarget): PushEvent {
+export function eventPusher(shell: WindowSender): PushEvent {
   return (event, payload) => {
     try {
       shell.send('all', event, payload);

@@ -15,6 +15,7 @@ import {
   type TallyCompany,
   type TallyStatus,
 } from '../../shared/tally';
+import type { ReportContext, ReportKind } from '../cloud/reporter';
 import { withoutOwnSwitches } from '../switches';
 
 // What the request channels need of each service: small interfaces, so the bridge runs under
@@ -33,10 +34,8 @@ export interface AppPort {
   exit(): void;
 }
 
-export type ReportKind = 'error' | 'crash' | 'hang' | 'recovered';
-
 /** The error reporter's capture; it never throws. */
-export type CaptureFn = (kind: ReportKind, err: unknown, context: Record<string, unknown>) => void;
+export type CaptureFn = (kind: ReportKind, err: unknown, context: ReportContext) => void;
 
 export interface IssuesPort {
   list(): Issue[];
