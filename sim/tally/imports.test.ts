@@ -88,6 +88,18 @@ describe('voucher imports', () => {
     expect(co().voucherByMasterId(id)?.party).toBe('Cash');
   });
 
+  it('knows a ledger kept with blanks around its name only by that exact spelling', async () => {
+    const receipt = (cash: string) =>
+      importXml(
+        '<VOUCHER VCHTYPE="Receipt" ACTION="Create" REMOTEID="trov-eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee"><DATE>20240601</DATE><VOUCHERTYPENAME>Receipt</VOUCHERTYPENAME><ISOPTIONAL>No</ISOPTIONAL><NARRATION></NARRATION>' +
+          '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Bansal Stores</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+          `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${cash}</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-500.00</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>`,
+      );
+    expect(all(await post(sim.url, receipt('Petty Cash')), 'LINEERROR')).toEqual(['Ledger &apos;Petty Cash&apos; does not exist!']);
+    const id = counter(await post(sim.url, receipt(' Petty Cash ')), 'LASTVCHID');
+    expect(co().voucherByMasterId(id)?.ledgers.map((l) => l.ledger)).toEqual(['Bansal Stores', ' Petty Cash ']);
+  });
+
   it.each([
     ['an unknown ledger', sale({ party: 'Nobody Ltd' }), "Ledger 'Nobody Ltd' does not exist!"],
     ['an unknown item', sale({ item: 'Gold Bar' }), "Stock Item 'Gold Bar' does not exist!"],

@@ -37,6 +37,11 @@ class Refusal extends Error {
 const yes = (s: string) => s.toLowerCase() === 'yes';
 const amountOf = (n: Node) => numberIn(txt(n, 'AMOUNT'));
 
+/** A master's name as the import spells it: TallyPrime matches names with their blanks, so none are trimmed. */
+function nameIn(node: Node, name: string): string {
+  return node.children.find((c) => c.name === name)?.text ?? '';
+}
+
 function need(company: SimCompany, type: MasterType, label: string, name: string): SimMaster {
   const m = company.master(type, name);
   if (!m) throw new Refusal(`${label} '${name}' does not exist!`);
@@ -48,7 +53,7 @@ function ledgerLines(company: SimCompany, v: Node): LedgerLine[] {
   return (all.length ? all : kids(v, 'LEDGERENTRIES.LIST'))
     .filter((n) => txt(n, 'LEDGERNAME') !== '')
     .map((n) => {
-      const ledger = need(company, 'Ledger', 'Ledger', txt(n, 'LEDGERNAME')).name;
+      const ledger = need(company, 'Ledger', 'Ledger', nameIn(n, 'LEDGERNAME')).name;
       const bills: BillAlloc[] = kids(n, 'BILLALLOCATIONS.LIST').map((b) => ({
         name: txt(b, 'NAME'),
         type: txt(b, 'BILLTYPE'),
@@ -87,7 +92,7 @@ function itemLines(company: SimCompany, v: Node): ItemLine[] {
     ...kids(v, 'INVENTORYENTRIESOUT.LIST').map((n): [Node, 'out'] => [n, 'out']),
   ];
   return tagged.map(([n, way]) => {
-    const item = need(company, 'StockItem', 'Stock Item', txt(n, 'STOCKITEMNAME'));
+    const item = need(company, 'StockItem', 'Stock Item', nameIn(n, 'STOCKITEMNAME'));
     const given = amountOf(n);
     // In the stand-in's model a line whose stock comes in carries a debit (below zero).
     const sign = way === 'in' ? -1 : way === 'out' ? 1 : 0;
@@ -107,7 +112,7 @@ function itemLines(company: SimCompany, v: Node): ItemLine[] {
       };
     });
     const accounts = kids(n, 'ACCOUNTINGALLOCATIONS.LIST').map((a) => ({
-      ledger: need(company, 'Ledger', 'Ledger', txt(a, 'LEDGERNAME')).name,
+      ledger: need(company, 'Ledger', 'Ledger', nameIn(a, 'LEDGERNAME')).name,
       amount: amountOf(a),
     }));
     return {
