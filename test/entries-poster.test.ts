@@ -141,6 +141,20 @@ describe('posting entries made on phones', () => {
     expect(h.logs.at(-1)).toEqual({ level: 'success', area: 'cloud', message: 'Made Regular in Tally: Receipt · Bansal Stores', detail: undefined });
   });
 
+  it('posts as Regular when the entry asks, names a ledger as TallyPrime spells it, and leaves the person out of the narration when asked', async () => {
+    const { h, cloud } = await setup();
+    const v = receiptVoucher(250);
+    v.lines[0].ledger = 'Petty Cash';
+    const r = receipt(cloud, { amount: 250, voucher: v, postOptional: false, nameInNarration: false });
+    const state = await h.poster.refresh();
+    const held = h.sim.companies[0].voucherByRemoteId(remoteIdOf(r.id));
+    expect(held).toMatchObject({ optional: false, narration: 'Cash received' });
+    expect(cloud.callsOf('entryResult')).toEqual([[r.id, { ok: true, masterId: held?.masterId, optional: false }]]);
+    expect(state.entries[0]).toMatchObject({ status: 'posted', optional: false, inBooks: true });
+    expect(h.differences).toEqual([]);
+    expect(h.issues.resolved).toContain(`entries:verify:${r.id}`);
+  });
+
   it('words a refusal for a switched-off voucher type with its own text', async () => {
     const { h, cloud } = await setup();
     const memo = cloud.add(CLOUD_ID, { type: 'Memorandum', amount: 10, voucher: { ...receiptVoucher(10), type: 'Memorandum' } });
