@@ -1,0 +1,10 @@
+export { Badge, Dot, ToneIcon } from './marks';
+export { Button, Spinner, VARIANTS, type Variant } from './Button';
+export { Card, CardHeader, PageHeader } from './Card';
+export { cx } from './cx';
+export { Empty, Notice } from './Notice';
+export { duration, formatDate, formatDateTime, formatNumber, formatTime, MONTHS, timeAgo } from './format';
+export { Icon, PATHS, type IconName } from './icons';
+export { Row } from './Row';
+export { Stat } from './Stat';
+export { TONE_BG, TONE_SOFT, TONES, type Tone } from './tones';
