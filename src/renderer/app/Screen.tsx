@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+
+export type Go = (page: string) => void;
+
+type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: ComponentType; takesGo: false };
+
+/** Each page key and the screen it mounts. */
+const SCREENS = new Map<string, Entry>([]);
+
+/** Mounts the screen of a page key; a key that names no screen leaves the content area empty. */
+export function Screen({ page, go }: { page: string; go: Go }) {
+  const entry = SCREENS.get(page);
+  if (!entry) return null;
+  if (entry.takesGo) {
+    const Shown = entry.screen;
+    return <Shown go={go} />;
+  }
+  const Shown = entry.screen;
+  return <Shown />;
+}

@@ -1,0 +1,124 @@
+// Helpers of the page's browser tests and screenshots: build the page, serve it on loopback,
+// drive the machine's Chromium with the typed fake bridge in place of the shell's.
+import { createServer } from 'node:http';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as bundle } from 'esbuild';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import type { BrowserScript } from './browser-fake';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Builds the production page into `outDir`. */
+export async function buildPage(outDir: string): Promise<void> {
+  // The test runner sets NODE_ENV to "test", which would build React's development form.
+  const was = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: join(ROOT, 'src/renderer/vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = was;
+  }
+}
+
+/** The fake bridge as one classic script. */
+export async function fakeBridgeScript(): Promise<string> {
+  const out = await bundle({
+    entryPoints: [join(ROOT, 'test/renderer/browser-fake.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  return out.outputFiles[0].text;
+}
+
+/** The script that scripts the fake's answers; it must run before the fake's own. */
+export function scriptFor(script: BrowserScript): string {
+  return `globalThis.__script = ${JSON.stringify(script)};`;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.woff2': 'font/woff2',
+};
+
+export interface Served {
+  url: string;
+  requests: string[];
+  close(): Promise<void>;
+}
+
+/** Serves a built page folder on 127.0.0.1 at a free port; anything outside it is 404. */
+export async function servePage(dir: string): Promise<Served> {
+  const base = resolve(dir);
+  const requests: string[] = [];
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    requests.push(path);
+    const file = normalize(join(base, path === '/' ? 'index.html' : path));
+    try {
+      if (!file.startsWith(base + sep)) throw new Error('outside');
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('Not found');
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    requests,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+/** The Chromium on PATH, or none. */
+export function findChromium(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const file = join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // next
+      }
+    }
+  }
+  return undefined;
+}
+
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+}
+
+/** Collects the page's security policy violations into `__csp`. */
+export const WATCH_CSP = `
+  globalThis.__csp = [];
+  document.addEventListener('securitypolicyviolation', (e) => globalThis.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
+`;

@@ -1,0 +1,93 @@
+/** Small states of the main process for page tests. */
+import type { Issue } from '../../src/shared/log';
+import type { TallyCompany, TallyStatus } from '../../src/shared/tally';
+import type { CloudState, CompanySummary, EntriesState, MobileEntry, SyncState } from '../../src/renderer/api/types';
+
+export function tallyStatus(over: Partial<TallyStatus> = {}): TallyStatus {
+  return {
+    state: 'connected',
+    host: 'localhost',
+    port: 9000,
+    server: 'TallyPrime Server',
+    latencyMs: 12,
+    checkedAt: 1_760_000_000_000,
+    connectedSince: 1_760_000_000_000,
+    code: null,
+    error: null,
+    ...over,
+  };
+}
+
+export function company(guid: string, over: Partial<TallyCompany> = {}): TallyCompany {
+  return {
+    guid,
+    name: `Company ${guid}`,
+    formalName: `Company ${guid} Pvt Ltd`,
+    number: '10001',
+    startingFrom: '2024-04-01',
+    booksFrom: '2024-04-01',
+    lastVoucherDate: '2025-03-31',
+    altMstId: 100,
+    altVchId: 500,
+    active: false,
+    ...over,
+  };
+}
+
+export function summary(guid: string, over: Partial<CompanySummary> = {}): CompanySummary {
+  return {
+    guid,
+    name: `Company ${guid}`,
+    types: [],
+    masters: 120,
+    vouchers: 4500,
+    altMstId: 100,
+    altVchId: 500,
+    scannedAt: 1_760_000_000_000,
+    tookMs: 800,
+    ...over,
+  };
+}
+
+export function syncState(over: Partial<SyncState> = {}): SyncState {
+  return {
+    paused: false,
+    intervalMin: 5,
+    running: null,
+    queued: [],
+    companies: [],
+    destination: 'local',
+    archivePath: '/data/archive',
+    nextCheckAt: null,
+    warning: null,
+    tallyBusy: null,
+    ...over,
+  };
+}
+
+export function cloudState(over: Partial<CloudState> = {}): CloudState {
+  return {
+    signedIn: true,
+    user: { email: 'owner@example.com', name: 'Asha Rao', phone: null, twoFactor: false },
+    devices: [],
+    thisDeviceId: null,
+    remembered: true,
+    uploading: null,
+    companies: [],
+    error: null,
+    retryAt: null,
+    ...over,
+  };
+}
+
+export function entry(id: string, status: MobileEntry['status']): MobileEntry {
+  return { id, companyId: 'c1', companyName: 'Company 1', kind: 'voucher', type: 'Sales', date: '2025-04-05', amount: 1180, status };
+}
+
+export function entriesState(entries: MobileEntry[] = []): EntriesState {
+  return { entries, posting: null, waitingFor: null, lastCheckAt: null };
+}
+
+export function issue(key: string, resolvedAt: number | null = null): Issue {
+  return { key, area: 'tally', company: null, title: 'TallyPrime is not reachable', reason: 'x', firstAt: 1, lastAt: 2, count: 1, resolvedAt };
+}
