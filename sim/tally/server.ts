@@ -1,5 +1,6 @@
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Loopback } from '../loopback';
 import { type Answer, HTML_PAGE, lineErrorAnswer, textAnswer } from './answers/common';
 import { type AnswerEncoding, charsetOf, encodePiece, markOf } from './encoding';
 import { type SimKnobs, takeFault } from './knobs';
@@ -35,30 +36,18 @@ export class SimServer {
   maxInFlight = 0;
   private inFlight = 0;
   private chain: Promise<void> = Promise.resolve();
-  private readonly server: http.Server;
-  private readonly sockets = new Set<Socket>();
+  private readonly loopback: Loopback;
 
   constructor(private readonly deps: ServerDeps) {
-    this.server = http.createServer((req, res) => this.onRequest(req, res));
-    this.server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
+    this.loopback = new Loopback((req, res) => this.onRequest(req, res));
   }
 
   listen(port: number, host: string): Promise<AddressInfo> {
-    return new Promise((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, host, () => {
-        this.server.off('error', reject);
-        resolve(this.server.address() as AddressInfo);
-      });
-    });
+    return this.loopback.listen(port, host);
   }
 
   close(): Promise<void> {
-    for (const s of this.sockets) s.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.loopback.close();
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
