@@ -183,6 +183,20 @@ describe('one look at a time', () => {
     release();
   });
 
+  it('ends a look whose claim fails with a console line naming only the failure, and looks again next time', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const c = client(async () => ({ entries: [entry(1, { status: 'queued', party: 'Secret Party', voucher: { type: 'Receipt', date: '2025-06-14', narration: 'private', lines: [], items: [] } })], more: false }));
+    c.claimEntries = async () => {
+      throw new Error('The reziRad cloud answered with an error (500)');
+    };
+    const p = poster(c);
+    const state = await p.refresh();
+    expect(state.lastCheckAt).toBeNull();
+    expect(error.mock.calls).toEqual([["[entries] a look at the phones' entries failed:", 'The reziRad cloud answered with an error (500)']]);
+    await p.refresh();
+    expect(c.lists).toHaveLength(2);
+  });
+
   it('ticks every 10 s on a timer that does not keep the process alive', async () => {
     const made: NodeJS.Timeout[] = [];
     const interval = vi.spyOn(globalThis, 'setInterval');
