@@ -2,7 +2,8 @@ import type { SimCompany } from './company';
 import { type AnswerEncoding } from './encoding';
 import { type CompanySpec, generateCompany } from './generate';
 import { DEFAULT_KNOBS, type SimKnobs } from './knobs';
-import { route, type RouteContext } from './route';
+import type { RouteContext } from './answers/common';
+import { route } from './route';
 import { type ServedRequest, SimServer } from './server';
 
 export type { AnswerEncoding } from './encoding';

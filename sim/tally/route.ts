@@ -1,5 +1,5 @@
 import { activeCompanyAnswer, companiesAnswer, featuresAnswer } from './answers/companies';
-import { type Answer, companyClosedAnswer, lineErrorAnswer, RUNNING, textAnswer } from './answers/common';
+import { type Answer, companyClosedAnswer, lineErrorAnswer, type RouteContext, RUNNING, textAnswer } from './answers/common';
 import { namesAnswer, postedAnswer, voucherTypesAnswer } from './answers/lookups';
 import { recordsAnswer, scanAnswer, voucherReportAnswer, voucherScanAnswer } from './answers/records';
 import {
@@ -12,16 +12,6 @@ import {
 import type { SimCompany } from './company';
 import { importData } from './imports';
 import type { SimRequest } from './request';
-
-/** What an answer may ask of the stand-in's state. */
-export interface RouteContext {
-  /** The companies open in TallyPrime, in load order. */
-  open(): SimCompany[];
-  /** The company selected in TallyPrime, if any is open. */
-  active(): SimCompany | undefined;
-  /** Whether record reads leave this GUID out (scans still list it). */
-  withheld(guid: string): boolean;
-}
 
 export type ExportHandler = (req: SimRequest, company: SimCompany, ctx: RouteContext) => Answer;
 

@@ -1,4 +1,15 @@
+import type { SimCompany } from '../company';
 import { esc } from '../xml';
+
+/** What an answer may ask of the stand-in's state. */
+export interface RouteContext {
+  /** The companies open in TallyPrime, in load order. */
+  open(): SimCompany[];
+  /** The company selected in TallyPrime, if any is open. */
+  active(): SimCompany | undefined;
+  /** Whether record reads leave this GUID out (scans still list it). */
+  withheld(guid: string): boolean;
+}
 
 /** What the server writes: the text in pieces (each piece whole characters) and how many rows it holds. */
 export interface Answer {

@@ -4,8 +4,7 @@ import { normaliseDay, reportDay } from '../dates';
 import type { SimVoucher } from '../model';
 import { collectionType, type SimRequest } from '../request';
 import { unesc } from '../xml';
-import type { RouteContext } from '../route';
-import { type Answer, collection, report } from './common';
+import { type Answer, collection, report, type RouteContext } from './common';
 import { masterXml, voucherXml } from './render';
 
 const isMasterType = (t: string): t is MasterType => (MASTER_TYPES as readonly string[]).includes(t);
