@@ -153,7 +153,7 @@ function plainCleanQuantity(s: string): string {
 function plainReduceRate(s: string): string {
   const at = s.lastIndexOf('=');
   if (at < 0) return s;
-  const m = /^(-?)\s*[^0-9\s.\-]*\s*(-?[0-9,.]+)\s*(\/.*)$/s.exec(s.slice(at + 1).trim());
+  const m = /^(-?)\s*[^0-9\s.-]*\s*(-?[0-9,.]+)\s*(\/.*)$/s.exec(s.slice(at + 1).trim());
   if (!m) return s;
   const joined = m[1] + m[2] + m[3];
   return joined.startsWith('--') ? joined.slice(1) : joined;

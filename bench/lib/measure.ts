@@ -38,6 +38,7 @@ async function main(): Promise<void> {
   const parser = PARSERS[name];
   let bytes: Buffer | null = readFileSync(file);
   const text = decodeBytes(bytes);
+  // eslint-disable-next-line no-useless-assignment -- the bytes are freed before the measured parse
   bytes = null;
 
   const sampler = new RssPeak();
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   const retainedBytes = held() - heldBefore;
   const found = parser.count(result);
   // Dropped before the timed runs, so their collections do not keep marking it.
+  // eslint-disable-next-line no-useless-assignment -- dropped so the collections of the timed runs skip it
   result = null;
   await sampler.close();
 

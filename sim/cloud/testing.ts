@@ -35,7 +35,7 @@ export async function raw(
     redirect: 'manual',
   });
   const text = await res.text();
-  let parsed: unknown = {};
+  let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {

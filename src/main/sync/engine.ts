@@ -425,8 +425,6 @@ export class SyncEngine {
 
   // Segments
 
-  // Segments
-
   /** Sees one segment of put data made here through outbox, database, archive and confirmation. */
   async commit(guid: string, type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[]): Promise<number> {
     const texts = entries.map((e) => (e.op === 'put' ? this.takeCompactText(e.data) : undefined));
@@ -531,6 +529,8 @@ export class SyncEngine {
   }
 
   private context(guid: string, progress: SyncProgress, counts: RunCounts, gaps: RunGaps, signal?: AbortSignal): RunContext {
+    // The context's methods are called with the context as `this`.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const engine = this;
     const run: RunContext = {
       guid,

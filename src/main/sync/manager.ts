@@ -412,7 +412,7 @@ export class SyncManager {
 
   /** Answers false while the disk is held. */
   private checkDisk(): boolean {
-    let free: number | null = null;
+    let free: number | null;
     try {
       free = this.deps.freeBytes() ?? null;
     } catch {

@@ -181,7 +181,7 @@ function cleanQuantity(s: string): string {
 
 // A foreign rate is written "<foreign rate> = <symbol> <rate>/<unit>"; the part after the last "="
 // is the rate in the company's currency.
-const LOCAL_RATE = /^(-?)\s*[^0-9\s.\-]*\s*(-?[0-9,.]+)\s*(\/.*)$/s;
+const LOCAL_RATE = /^(-?)\s*[^0-9\s.-]*\s*(-?[0-9,.]+)\s*(\/.*)$/s;
 
 function reduceRate(s: string): string {
   const at = s.lastIndexOf('=');
