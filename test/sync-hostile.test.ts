@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import type { SimKnobs, TallySim } from '../sim/tally';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTallySim, type SimKnobs, type TallySim } from '../sim/tally';
 import { readSegment } from '../src/main/sync/segment';
 import type { SyncRun } from '../src/shared/sync';
 import { diffCopies, replayArchive, segmentFiles } from './helpers/archive';
 import { nthVoucher, standInPerTest, type StandIn } from './helpers/stand-in';
+import { SyncSetup } from './helpers/sync-setup';
 import { recordsOnly, tallyCopy } from './helpers/tally-copy';
 
 // A TallyPrime that answers badly: answers cut short inside a complete HTTP message, empty scans
@@ -138,5 +139,84 @@ describe('a TallyPrime that answers badly', () => {
     expect(taken.unread).toBeUndefined();
     expect(unreadIssue('resolve').length).toBeGreaterThan(0);
     await expectEqualToBooks(s);
+  });
+});
+
+describe('company identity', () => {
+  it('synchronizes a company TallyPrime lists with blanks around its name, naming it exactly in requests', async () => {
+    const s = await connect({ name: '  Blank Traders ', vouchers: 120 });
+    expect(s.setup.db.company(s.guid)?.name).toBe('Blank Traders');
+    const run = await s.setup.engine.sync(s.guid);
+    expect(run).toMatchObject({ status: 'ok', name: 'Blank Traders', error: null });
+    const named = s.sim.requests.filter((r) => r.xml.includes('<SVCURRENTCOMPANY>'));
+    expect(named.length).toBeGreaterThan(10);
+    for (const r of named) expect(r.xml).toContain('<SVCURRENTCOMPANY>  Blank Traders </SVCURRENTCOMPANY>');
+    await expectEqualToBooks(s);
+  });
+});
+
+describe('two open companies with one GUID', () => {
+  let open: { sim: TallySim; setup: SyncSetup } | undefined;
+  afterEach(async () => {
+    await open?.setup.close();
+    await open?.sim.close();
+    open = undefined;
+  });
+
+  async function twins() {
+    const guid = 'acme-0000-twin';
+    const sim = await startTallySim({
+      port: 0,
+      seed: 43,
+      companies: [
+        { name: 'Acme Traders', guid, vouchers: 80 },
+        { name: 'Acme Traders (copy)', guid, vouchers: 40 },
+      ],
+    });
+    const setup = new SyncSetup({ port: sim.port });
+    open = { sim, setup };
+    await setup.tally.check();
+    setup.db.addCompany(guid, 'Acme Traders', Date.now());
+    const original: StandIn = { sim, setup, company: sim.companies[0], guid };
+    return { sim, setup, guid, original };
+  }
+
+  const TWINS =
+    'Two companies open in TallyPrime are copies with one identity: "Acme Traders" and "Acme Traders (copy)". reziRad ' +
+    'synchronizes neither, so their books are never mixed; close one of them in Tally and synchronization carries on';
+
+  it('synchronizes neither while both are open, and the one left open once the other is closed', async () => {
+    const { sim, setup, guid, original } = await twins();
+    const run = await setup.engine.sync(guid);
+    expect(run).toMatchObject({ status: 'failed', error: TWINS, segments: 0 });
+    expect(setup.db.segments(guid)).toEqual([]);
+    expect(setup.issues.calls).toContainEqual(
+      expect.objectContaining({ op: 'open', key: `sync:${guid}`, reason: expect.stringContaining(TWINS) }),
+    );
+
+    sim.closeCompany('Acme Traders (copy)');
+    expect(await setup.engine.sync(guid)).toMatchObject({ status: 'ok', name: 'Acme Traders' });
+    await expectEqualToBooks(original);
+  });
+
+  it('never lets the copy take over the copy of the original once the original is closed', async () => {
+    const { sim, setup, guid, original } = await twins();
+    sim.closeCompany('Acme Traders (copy)');
+    expect(await setup.engine.sync(guid)).toMatchObject({ status: 'ok' });
+    const segments = setup.db.segments(guid).length;
+    sim.openCompany('Acme Traders (copy)');
+    expect(await setup.engine.sync(guid)).toMatchObject({ status: 'failed', error: TWINS });
+
+    sim.closeCompany('Acme Traders');
+    const run = await setup.engine.sync(guid, { full: true });
+    expect(run).toMatchObject({ status: 'failed', deleted: 0 });
+    expect(run.error).toContain('"Acme Traders (copy)" has the identity of "Acme Traders"');
+    expect(setup.db.company(guid)?.name).toBe('Acme Traders');
+    expect(setup.db.segments(guid).length).toBe(segments);
+
+    sim.openCompany('Acme Traders');
+    sim.closeCompany('Acme Traders (copy)');
+    expect(await setup.engine.sync(guid, { full: true })).toMatchObject({ status: 'nothing', deleted: 0 });
+    await expectEqualToBooks(original);
   });
 });

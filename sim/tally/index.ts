@@ -117,7 +117,9 @@ class Sim implements TallySim {
 
   closeCompany(key: string): void {
     const c = this.company(key);
-    if (!this.current.closed.some((k) => matches(c, k))) this.current.closed = [...this.current.closed, c.guid];
+    // A copy opened beside its original shares its GUID: close it by name alone.
+    const shared = this.companies.some((x) => x !== c && x.guid === c.guid);
+    if (!this.current.closed.some((k) => matches(c, k))) this.current.closed = [...this.current.closed, shared ? c.name : c.guid];
   }
 
   openCompany(key: string): void {

@@ -1,5 +1,5 @@
 import { decodeRequest } from './encoding';
-import { firstRaw, firstText } from './xml';
+import { firstRaw, firstText, unesc } from './xml';
 
 /** What the stand-in reads from one request. */
 export interface SimRequest {
@@ -37,7 +37,8 @@ export function readRequest(method: string, body: Buffer): SimRequest {
     kind,
     id: firstText(header, 'ID'),
     type: firstText(header, 'TYPE'),
-    company: statics.includes('SVCURRENTCOMPANY') ? firstText(statics, 'SVCURRENTCOMPANY') : null,
+    // TallyPrime matches the company by its name exactly, blanks around it included.
+    company: statics.includes('SVCURRENTCOMPANY') ? unesc(firstRaw(statics, 'SVCURRENTCOMPANY') ?? '') : null,
     from: orNull(firstText(statics, 'SVFROMDATE')),
     to: orNull(firstText(statics, 'SVTODATE')),
     group: orNull(firstText(statics, 'GROUPNAME')),

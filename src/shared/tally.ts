@@ -50,7 +50,10 @@ export interface TallyStatus {
 /** One company open in TallyPrime. */
 export interface TallyCompany {
   guid: string;
+  /** The name trimmed, as shown. */
   name: string;
+  /** The name exactly as TallyPrime lists it, when blanks around it make it differ from `name`. */
+  exactName?: string;
   formalName: string;
   number: string;
   startingFrom: string | null;

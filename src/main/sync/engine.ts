@@ -32,6 +32,7 @@ import { selfCheck, syncProof, type ProofDeps } from './selfcheck';
 import type { SegmentStore } from './store';
 import { plainReason, troubleOf } from './failure-kinds';
 import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
+import { requestName, SharedGuidError } from '../tally/companies';
 
 // One run of one company: compare what TallyPrime holds with what the sync database knows, read
 // what is new or changed, and see every change as a segment through outbox, database, archive and
@@ -61,6 +62,13 @@ export interface SyncRunOptions {
 const CLOSED_MESSAGE = 'This company is not open in TallyPrime. Open it in Tally and it synchronizes on its own';
 const FIGURES_NEXT =
   'Balances, bills and stock on the phones stay as last read; reziRad tries again on the next synchronization.';
+function takeOverMessage(kept: string, copy: string): string {
+  return (
+    `"${copy}" has the identity of "${kept}" because it was copied from it, and was open beside it. ` +
+    `reziRad keeps its copy of "${kept}" and does not fill it from "${copy}"; open "${kept}" in Tally again, ` +
+    `or remove it from synchronization and add "${copy}"`
+  );
+}
 const FAILED_NEXT = 'What was read before is kept; reziRad tries again by itself.';
 
 /** What one run left unread, which types it scanned, and how many deletions it held over. */
@@ -125,6 +133,8 @@ export class SyncEngine {
   private readonly owed = new Map<string, Map<TallyType, Map<string, Owed>>>();
   /** Companies whose unread issue this process has looked at since it started. */
   private readonly unreadLooked = new Set<string>();
+  /** Per company: the names of the companies last seen open with its GUID at once. */
+  private readonly twins = new Map<string, Set<string>>();
   /** Per company: types whose last scan was empty while records were stored. */
   private readonly heldOver = new Map<string, Set<TallyType>>();
 
@@ -260,7 +270,7 @@ export class SyncEngine {
       for (const slice of nearSlices(rows, size)) {
         run.checkPaused();
         const { after, upto } = alterWindow(slice);
-        const answer = await this.tally.records(run.name, type, after, upto);
+        const answer = await this.tally.records(run.tallyName, type, after, upto);
         run.answered();
         if ((await run.keep(type, answer, wantedOf(slice), known)) < slice.length) complete = false;
       }
@@ -273,8 +283,11 @@ export class SyncEngine {
     const guid = company.guid;
     await this.segments.finishPending(guid, run.counts);
 
-    const open = await run.stillOpen();
+    const open = await this.lookUp(run);
     if (open.name !== company.name) {
+      // A copy that was open beside this company has its GUID; it must not take over its copy.
+      const twins = this.twins.get(guid);
+      if (twins?.has(open.name) && twins.has(company.name)) throw new CodedError('TALLY_ERROR', takeOverMessage(company.name, open.name));
       this.db.renameCompany(guid, open.name);
       run.tell({ name: open.name });
     }
@@ -446,7 +459,7 @@ export class SyncEngine {
     const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
     run.tell({ phase: 'checking', label, done: 0, total: 0 });
     const known = run.known(type);
-    const rows = await run.scanChecked(type, known, () => this.tally.scan(run.name, type));
+    const rows = await run.scanChecked(type, known, () => this.tally.scan(run.tallyName, type));
     run.answered();
     if (rows === null) return false;
     const { changed, gone } = compareScan(rows, known);
@@ -459,7 +472,7 @@ export class SyncEngine {
     for (const slice of slices(changed, size)) {
       run.checkPaused();
       const { after, upto } = alterWindow(slice);
-      const answer = await this.tally.records(run.name, type, after, upto);
+      const answer = await this.tally.records(run.tallyName, type, after, upto);
       run.answered();
       const pile = newPile();
       const wanted = wantedOf(slice);
@@ -522,6 +535,16 @@ export class SyncEngine {
     return { scanVouchers: t.scanVouchers.bind(t), vouchersIn: t.vouchersIn.bind(t), records: t.records.bind(t) };
   }
 
+  /** Looks the company up in TallyPrime, remembering the names of copies open with its GUID. */
+  private async lookUp(run: RunContext): Promise<TallyCompany> {
+    try {
+      return await run.stillOpen();
+    } catch (err) {
+      if (err instanceof SharedGuidError) this.twins.set(run.guid, new Set(err.names));
+      throw err;
+    }
+  }
+
   private heldTypes(guid: string): Set<TallyType> {
     let held = this.heldOver.get(guid);
     if (!held) this.heldOver.set(guid, (held = new Set()));
@@ -532,10 +555,14 @@ export class SyncEngine {
     // The context's methods are called with the context as `this`.
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const engine = this;
+    let tallyName = progress.name;
     const run: RunContext = {
       guid,
       get name() {
         return progress.name;
+      },
+      get tallyName() {
+        return tallyName;
       },
       progress,
       counts,
@@ -554,6 +581,7 @@ export class SyncEngine {
       async stillOpen() {
         const open = await engine.tally.openCompany(guid);
         if (!open) throw new CodedError('TALLY_COMPANY_CLOSED', CLOSED_MESSAGE);
+        tallyName = requestName(open);
         return open;
       },
       known: (type) => this.db.known(guid, type),

@@ -5,6 +5,7 @@ import { round2 } from '../tally/values';
 import type { GroupInfo, TallySource } from '../tally/source';
 import type { PendingBill } from '../tally/types';
 import { PROOF_PREFIX, rowChanges, type FiguresRow, type RowChanges } from './rows';
+import { requestName } from '../tally/companies';
 
 // TallyPrime's own report figures (balances, bills, stock) as keyed "Figures" rows. Phones show
 // them as TallyPrime reports them, so rows are built in a fixed order with their keys in a fixed
@@ -120,7 +121,8 @@ export async function readFigures(src: FiguresSource, company: TallyCompany, now
   const asOf = localDay(now);
   const today = tallyDay(asOf);
   const years = financialYears(features.yearFrom, features.booksFrom, asOf);
-  const name = company.name;
+  // Requests name the company exactly as TallyPrime lists it.
+  const name = requestName(company);
   const inventory = features.inventory;
   const rows: FiguresRow[] = [
     { key: `fv:${FIGURES_VERSION}`, data: { version: FIGURES_VERSION } },

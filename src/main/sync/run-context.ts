@@ -84,8 +84,10 @@ export type Wanted = ReadonlyMap<string, number>;
 /** What the parts of a run work through. */
 export interface RunContext {
   readonly guid: string;
-  /** The company's name as TallyPrime shows it. */
+  /** The company's name as TallyPrime shows it, trimmed. */
   readonly name: string;
+  /** The name exactly as TallyPrime lists it, for requests. */
+  readonly tallyName: string;
   readonly progress: SyncProgress;
   readonly counts: RunCounts;
   readonly batch: Batches;

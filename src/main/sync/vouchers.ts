@@ -121,7 +121,7 @@ async function quickPath(run: RunContext, src: VoucherSource, counter: VoucherCo
 
   run.tell({ phase: 'checking', label: 'Vouchers (recent)', done: 0, total: changes });
   const from = dayOf(localDay(run.now() - RECENT_DAYS * DAY_MS));
-  const answer = await src.vouchersIn(run.name, from, LAST_DAY);
+  const answer = await src.vouchersIn(run.tallyName, from, LAST_DAY);
   run.answered();
   const fresh = new Map<string, number>();
   for (const v of answer) {
@@ -138,7 +138,7 @@ async function quickPath(run: RunContext, src: VoucherSource, counter: VoucherCo
 async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): Promise<boolean> {
   run.tell({ phase: 'checking', label: 'Vouchers', done: 0, total: 0 });
   const known = run.known('Voucher');
-  const rows = await run.scanChecked('Voucher', known, () => src.scanVouchers(run.name));
+  const rows = await run.scanChecked('Voucher', known, () => src.scanVouchers(run.tallyName));
   run.answered();
   if (rows === null) return false;
   const { changed, gone } = compareScan(rows, known);
@@ -172,7 +172,7 @@ async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): 
       const started = Date.now();
       let answer;
       try {
-        answer = await src.vouchersIn(run.name, next.from, next.to);
+        answer = await src.vouchersIn(run.tallyName, next.from, next.to);
       } catch (err) {
         if (!isTimeout(err) || next.from === next.to) throw err;
         piece.size = Math.max(PIECE.min, Math.floor(Math.min(piece.size, next.rows.length) / 2));
@@ -192,7 +192,7 @@ async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): 
   for (const slice of slices(undated, run.batch.vouchers)) {
     run.checkPaused();
     const { after, upto } = alterWindow(slice);
-    const answer = await src.records(run.name, 'Voucher', after, upto);
+    const answer = await src.records(run.tallyName, 'Voucher', after, upto);
     run.answered();
     const found = await run.keep('Voucher', answer, wantedOf(slice), known);
     if (found < slice.length) complete = false;

@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { activeCompanyRequest, companiesRequest, parseActiveCompany, parseCompanies } from './companies';
+import {
+  activeCompanyRequest,
+  companiesRequest,
+  parseActiveCompany,
+  parseCompanies,
+  requestName,
+  SharedGuidError,
+  sharingGuid,
+} from './companies';
 
 const HEAD =
   '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Collection</TYPE><ID>';
@@ -42,6 +50,7 @@ describe('parseCompanies', () => {
       {
         guid: '7d1c1a3e-0001',
         name: 'Kamal & Sons',
+        exactName: ' Kamal & Sons ',
         formalName: 'Kamal & Sons Limited',
         number: '10001',
         startingFrom: '2024-04-01',
@@ -53,6 +62,7 @@ describe('parseCompanies', () => {
       {
         guid: '7d1c1a3e-0002',
         name: 'Delta Traders',
+        exactName: ' Delta Traders ',
         formalName: 'Delta Traders',
         number: '',
         startingFrom: null,
@@ -68,6 +78,7 @@ describe('parseCompanies', () => {
     expect(Object.keys(parseCompanies(answer)[0])).toEqual([
       'guid',
       'name',
+      'exactName',
       'formalName',
       'number',
       'startingFrom',
@@ -76,6 +87,36 @@ describe('parseCompanies', () => {
       'altMstId',
       'altVchId',
     ]);
+  });
+
+  it('shows a name TallyPrime lists with blanks around it trimmed, and keeps it exactly for requests', () => {
+    const listed = parseCompanies(
+      '<ENVELOPE><COLLECTION>' +
+        '<COMPANY NAME=" Blank &amp; Co "><GUID>g-1</GUID></COMPANY>' +
+        '<COMPANY><NAME>Tab\tEnd\t</NAME><GUID>g-2</GUID></COMPANY>' +
+        '<COMPANY NAME="Plain"><GUID>g-3</GUID></COMPANY>' +
+        '</COLLECTION></ENVELOPE>',
+    );
+    expect(listed.map((c) => [c.name, c.exactName, c.formalName, requestName(c)])).toEqual([
+      ['Blank & Co', ' Blank & Co ', 'Blank & Co', ' Blank & Co '],
+      ['Tab\tEnd', 'Tab\tEnd\t', 'Tab\tEnd', 'Tab\tEnd\t'],
+      ['Plain', undefined, 'Plain', 'Plain'],
+    ]);
+    expect(Object.keys(listed[2])).not.toContain('exactName');
+  });
+
+  it('finds the open companies that share a GUID', () => {
+    const list = [
+      { guid: 'a', name: 'Acme' },
+      { guid: 'b', name: 'Other' },
+      { guid: 'a', name: 'Acme (copy)' },
+    ];
+    expect(sharingGuid(list, 'a').map((c) => c.name)).toEqual(['Acme', 'Acme (copy)']);
+    expect(sharingGuid(list, 'b')).toEqual([]);
+    expect(new SharedGuidError(['Acme', 'Acme (copy)']).message).toBe(
+      'Two companies open in TallyPrime are copies with one identity: "Acme" and "Acme (copy)". reziRad ' +
+        'synchronizes neither, so their books are never mixed; close one of them in Tally and synchronization carries on',
+    );
   });
 
   it('reads no companies from an answer without a collection', () => {

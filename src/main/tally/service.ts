@@ -13,7 +13,15 @@ import {
   type TallyType,
 } from '../../shared/tally';
 import { TallyClient, type ExchangeFn } from './client';
-import { activeCompanyRequest, companiesRequest, parseActiveCompany, parseCompanies } from './companies';
+import {
+  activeCompanyRequest,
+  companiesRequest,
+  parseActiveCompany,
+  parseCompanies,
+  requestName,
+  SharedGuidError,
+  sharingGuid,
+} from './companies';
 import {
   inactiveTypesRequest,
   masterNamesRequest,
@@ -176,8 +184,11 @@ export class TallyService implements TallySource {
     return this.check();
   }
 
+  /** The open company with that GUID; fails while two open companies share it. */
   async openCompany(guid: string): Promise<TallyCompany | undefined> {
     const list = await this.refreshCompanies(this.client);
+    const twins = sharingGuid(list, guid);
+    if (twins.length > 0) throw new SharedGuidError(twins.map((c) => c.name));
     return list.find((c) => c.guid === guid);
   }
 
@@ -190,7 +201,7 @@ export class TallyService implements TallySource {
   }
 
   async records(company: string, type: TallyType, after: number, upto: number): Promise<TallyRecord[]> {
-    const booksFrom = this.companies.find((c) => c.name === company)?.booksFrom ?? null;
+    const booksFrom = this.companies.find((c) => requestName(c) === company)?.booksFrom ?? null;
     const request = recordsRequest(company, type, after, upto, booksFrom);
     return this.ask(request, (text) => parseRecords(text, type), RECORDS_TIMEOUT_MS);
   }
@@ -235,7 +246,7 @@ export class TallyService implements TallySource {
 
   async groups(company: TallyCompany): Promise<GroupInfo[]> {
     const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-    return (await this.everyRecord(company.name, 'Group')).map(({ data }) => ({
+    return (await this.everyRecord(requestName(company), 'Group')).map(({ data }) => ({
       name: text(data.name),
       parent: text(data.parent),
       reservedName: text(data.reservedName),
@@ -243,7 +254,7 @@ export class TallyService implements TallySource {
   }
 
   async stockGroups(company: TallyCompany): Promise<string[]> {
-    return namesOf(await this.everyRecord(company.name, 'StockGroup'));
+    return namesOf(await this.everyRecord(requestName(company), 'StockGroup'));
   }
 
   // ---------------------------------------------------------------------------
@@ -295,7 +306,7 @@ export class TallyService implements TallySource {
     for (const info of TALLY_TYPES) {
       // Counting the vouchers of a large company takes as long as the sync's voucher scan.
       const limit = info.type === 'Voucher' ? VOUCHERS_TIMEOUT_MS : undefined;
-      types.push(countOf(info, await this.ask(scanRequest(company.name, info.type), parseScan, limit, client)));
+      types.push(countOf(info, await this.ask(scanRequest(requestName(company), info.type), parseScan, limit, client)));
     }
     const at = this.now();
     const summary = buildSummary(company, types, at, at - started);
@@ -310,7 +321,7 @@ export class TallyService implements TallySource {
   async masterNames(guid: string): Promise<MasterNames> {
     const company = await this.openCompany(guid);
     if (!company) throw new CodedError('TALLY_COMPANY_CLOSED', CLOSED_FOR_NAMES_MESSAGE);
-    const names = async (type: TallyType): Promise<string[]> => sortedNames(await this.everyRecord(company.name, type));
+    const names = async (type: TallyType): Promise<string[]> => sortedNames(await this.everyRecord(requestName(company), type));
     const ledgerGroups = await names('Group');
     const stockGroups = await names('StockGroup');
     const voucherTypes = await names('VoucherType');
