@@ -56,7 +56,12 @@ if (what === undefined) fail(USAGE);
 if (!existsSync(db)) fail(`No stand-in state at ${db}: start it with npm run sim:cloud first`);
 const data = new CloudData(new Store(db, Date.now));
 const companies = data.companies();
-const company = values.company === undefined ? companies[0] : data.company(values.company);
+let company: ReturnType<CloudData['company']> | undefined;
+try {
+  company = values.company === undefined ? companies[0] : data.company(values.company);
+} catch (e) {
+  fail(e instanceof Error ? e.message : String(e));
+}
 if (company === undefined) fail('The stand-in holds no company yet: let the connector upload one first');
 
 if (what === 'repair') {

@@ -165,3 +165,12 @@ export function newLedger(name: string, group = 'Sundry Debtors', more: Partial<
 export function newStockItem(name: string, unit = 'Nos', more: Partial<EntryMaster> = {}): NewEntry {
   return { kind: 'stockItem', master: { kind: 'stockItem', name, unit, ...more }, createdByName: 'Rafi' };
 }
+
+/**
+ * A transport for the connector's cloud client whose every request gives up after `ms`, so that a
+ * test can meet a hanging stand-in without waiting out the client's own limits.
+ */
+export const quickTransport =
+  (ms: number) =>
+  (url: string, init: RequestInit): Promise<Response> =>
+    fetch(url, { ...init, signal: AbortSignal.timeout(ms) });
