@@ -3,11 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, type CloudSim } from '../sim/cloud';
-import { newLedger, receipt, salesInvoice, SIM_DEVICE } from '../sim/cloud/testing';
+import { newLedger, receipt, salesInvoice, signUp, SIM_DEVICE } from '../sim/cloud/testing';
 import { startTallySim, type TallySim } from '../sim/tally';
 import { CloudClient } from '../src/main/cloud/client';
 import { ErrorReporter, reportSender } from '../src/main/cloud/reporter';
 import { EntryPoster, TALLY_STOPPED } from '../src/main/entries/poster';
+import { createServices } from '../src/main/services';
+import { FakeProtectedStorage, MemoryKeyring } from '../src/main/shell/fake-protected-storage';
 import { TallyService } from '../src/main/tally/service';
 import { remoteIdOf, typeOffReason } from '../src/main/tally/write';
 import type { EntriesState } from '../src/shared/entries';
@@ -163,6 +165,48 @@ describe('mobile entries end to end', () => {
     expect(again.waitingFor).toBeNull();
     expect(t.cloud.entry(r.id)).toMatchObject({ status: 'posted', attempts: 2 });
     expect(t.issues.size).toBe(0);
+  });
+
+  it('runs from the composition root: the upload gives the company its cloud id, the poster posts, reports go out signed in and out', async () => {
+    cloud = await startCloudSim();
+    tallySim = await startTallySim({ companies: [{ name: 'Alpha Traders', vouchers: 20 }] });
+    const books = tallySim.companies[0];
+    const account = await signUp(cloud);
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-services-'));
+    dirs.push(dir);
+    const states: EntriesState[] = [];
+    const services = createServices({
+      dataDir: dir,
+      tally: { host: '127.0.0.1', port: tallySim.port },
+      cloud: { endpoint: cloud.url, appVersion: '0.1.0', storage: new FakeProtectedStorage(new MemoryKeyring()) },
+      onEntriesState: (s) => void states.push(s),
+    });
+    try {
+      await services.cloud!.login({ email: account.email, password: account.password });
+      await services.tally.check();
+      services.sync.add(books.guid);
+      await vi.waitFor(() => expect(services.db.companies()[0]?.cloudId).toBeTruthy(), { timeout: 20_000 });
+      const cloudId = services.db.companies()[0].cloudId as string;
+
+      const r = cloud.addEntry(cloudId, receipt('Bansal Stores', 1500, DAY));
+      const state = await services.poster!.refresh();
+      expect(cloud.entry(r.id)).toMatchObject({ status: 'posted', optional: true });
+      expect(books.voucherByRemoteId(remoteIdOf(r.id))).toBeTruthy();
+      expect(shown(state, r.id)).toMatchObject({ status: 'posted', companyName: 'Alpha Traders' });
+      expect(states.at(-1)).toEqual(state);
+      expect(services.activity.list().some((e) => e.message === 'Mobile entry in Tally: Receipt · Bansal Stores · 1500.00')).toBe(true);
+
+      services.reporter.capture('error', new Error('while signed in'), { where: 'sync', company: books.guid });
+      await services.reporter.flush();
+      await services.cloud!.logout();
+      services.reporter.capture('error', new Error('while signed out'), { where: 'ipc', channel: 'sync:now' });
+      await services.reporter.flush();
+      expect(services.reporter.pending()).toBe(0);
+      expect(cloud.errorReports().map((x) => x.message)).toEqual(['Error: while signed in', 'Error: while signed out']);
+      expect((await services.poster!.refresh()).waitingFor).toBe('Sign in to reziRad to receive entries from the mobile app');
+    } finally {
+      await services.close();
+    }
   });
 
   it('sends error reports through the signed-in client, and through the client without a token when signed out', async () => {

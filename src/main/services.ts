@@ -1,12 +1,17 @@
 import { mkdirSync } from 'node:fs';
+import { platform, release } from 'node:os';
 import type { CloudState } from '../shared/cloud';
+import type { EntriesState } from '../shared/entries';
+import { CodedError } from '../shared/errors';
 import type { ActivityEntry, Issue, LogFn } from '../shared/log';
 import type { SyncState } from '../shared/sync';
 import type { TallyAddress, TallyCompany, TallyStatus } from '../shared/tally';
 import { ActivityLog } from './activity';
-import { CloudClient, type Transport } from './cloud/client';
+import { CloudClient, OFFLINE_MESSAGE, type Transport } from './cloud/client';
+import { ErrorReporter, reportSender } from './cloud/reporter';
 import { CloudService } from './cloud/service';
 import { SafeVault } from './cloud/vault';
+import { EntryPoster } from './entries/poster';
 import { dataFiles, type DataFiles } from './fs/paths';
 import { IssueLog } from './issues';
 import { SettingsStore } from './settings';
@@ -55,6 +60,9 @@ export interface ServicesDeps {
   onUnexpected?: UnexpectedFn;
   /** Without it no cloud service is made (synchronization alone). */
   cloud?: CloudWiring;
+  onEntriesState?: (state: EntriesState) => void;
+  /** A phone asked for a company to be checked again (the start-up's repair of its copy). */
+  onRepair?: (guid: string, cloudId: string, at: number) => unknown;
 }
 
 export interface Services {
@@ -69,40 +77,65 @@ export interface Services {
   tally: TallyService;
   sync: SyncManager;
   cloud: CloudService | null;
+  /** Made first so that every service can report to it; without the cloud it only keeps its queue. */
+  reporter: ErrorReporter;
+  /** Carries phone entries into TallyPrime; made with the cloud service. */
+  poster: EntryPoster | null;
   /** Starts what runs by itself: the TallyPrime heartbeat and the synchronization's checks. */
   start(): void;
   /** Stops in the reverse order: the running synchronization pauses at its next safe point. */
   close(): Promise<void>;
 }
 
-function reportUnexpected(err: unknown, context: Record<string, unknown>): void {
-  console.error('[app] unexpected failure', context, err);
-}
-
 export function createServices(deps: ServicesDeps): Services {
   const files = dataFiles(deps.dataDir);
   mkdirSync(files.dir, { recursive: true });
   const now = deps.now ?? Date.now;
-  const onUnexpected = deps.onUnexpected ?? reportUnexpected;
 
   const activity = new ActivityLog(files.activity, deps.onActivity, now);
   const log: LogFn = (level, area, message, detail) => void activity.add(level, area, message, detail);
   const settings = new SettingsStore(files.settings, log);
+  // Reports go through the cloud service's signed-in client, else a client without a token.
+  let cloud: CloudService | null = null;
+  const anonymous = deps.cloud
+    ? new CloudClient({ endpoint: deps.cloud.endpoint, appVersion: deps.cloud.appVersion, transport: deps.cloud.transport })
+    : null;
+  const reporter = new ErrorReporter({
+    file: files.errorReports,
+    appVersion: deps.cloud?.appVersion ?? '',
+    platform: `${platform()} ${release()}`,
+    installId: () => settings.get().cloud.installId,
+    send: anonymous
+      ? reportSender(() => cloud?.forReports(), anonymous)
+      : () => Promise.reject(new CodedError('CLOUD_OFFLINE', OFFLINE_MESSAGE)),
+    now,
+  });
+  const onUnexpected: UnexpectedFn =
+    deps.onUnexpected ??
+    ((err, context) => {
+      console.error('[app] unexpected failure', context, err);
+      reporter.capture('error', err, context);
+    });
   const issues = new IssueLog(files.issues, deps.onIssues, now);
   const db = new SyncDb(files.db);
   const store = new LocalArchiveStore(files.archive);
 
-  const cloud = deps.cloud ? createCloud(deps.cloud, { files, db, store, settings, log, issues, onUnexpected, now }) : null;
+  cloud = deps.cloud ? createCloud(deps.cloud, { files, db, store, settings, log, issues, onUnexpected, now }) : null;
 
-  // The open companies reach the sync manager, which is made after the service it listens to.
+  // The open companies reach the sync manager and the entry poster, made after the service they listen to.
   let sync: SyncManager | undefined;
+  let poster: EntryPoster | null = null;
   const tally = new TallyService(deps.tally ?? settings.get().tally, {
     now,
     fetchFn: deps.fetchFn,
     log,
-    onStatus: deps.onTallyStatus,
+    onStatus: (status) => {
+      if (status.state === 'connected') poster?.kick();
+      deps.onTallyStatus?.(status);
+    },
     onCompanies: (companies) => {
       sync?.tallyChanged();
+      poster?.kick();
       deps.onTallyCompanies?.(companies);
     },
     onStrain: deps.onTallyStrain,
@@ -134,6 +167,29 @@ export function createServices(deps: ServicesDeps): Services {
   });
   const manager = sync;
 
+  const signedIn = cloud;
+  poster = signedIn
+    ? new EntryPoster({
+        cloud: signedIn,
+        tally,
+        companies: () => db.companies().map((c) => ({ guid: c.guid, name: c.name, cloudId: c.cloudId })),
+        onPosted: (guid) => manager.syncNow(guid),
+        onRepair: deps.onRepair,
+        onState: deps.onEntriesState,
+        // Ids only: the differences name ledgers and amounts, which stay on this PC.
+        onDifference: (entry) =>
+          reporter.capture('error', 'A posted mobile entry differs in Tally', {
+            where: 'entries read-back',
+            entry: entry.id,
+            masterId: entry.masterId,
+          }),
+        log,
+        issues,
+        now,
+      })
+    : null;
+
+  const entries = poster;
   return {
     files,
     activity,
@@ -145,14 +201,20 @@ export function createServices(deps: ServicesDeps): Services {
     tally,
     sync: manager,
     cloud,
+    reporter,
+    poster: entries,
     start() {
       tally.start();
       manager.start();
-      cloud?.start();
+      signedIn?.start();
+      entries?.start();
+      reporter.start();
     },
     async close() {
       tally.stop();
-      await Promise.all([manager.shutdown(), cloud?.shutdown()]);
+      entries?.stop();
+      reporter.stop();
+      await Promise.all([manager.shutdown(), signedIn?.shutdown()]);
       db.close();
     },
   };

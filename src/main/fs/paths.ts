@@ -29,6 +29,8 @@ export interface DataFiles {
   outbox: string;
   /** The kept cloud sign-in, sealed. */
   session: string;
+  /** The error reports not yet sent. */
+  errorReports: string;
 }
 
 export function dataFiles(dir: string): DataFiles {
@@ -41,5 +43,6 @@ export function dataFiles(dir: string): DataFiles {
     archive: join(dir, 'archive'),
     outbox: join(dir, 'outbox'),
     session: join(dir, 'session.bin'),
+    errorReports: join(dir, 'error-reports.json'),
   };
 }
