@@ -28,9 +28,9 @@ describe('the private origin', () => {
   it('serves the page folder and answers 404 "Not found" to everything else', async () => {
     const cases: [string, string | undefined, number, string | null][] = [
       ['/', undefined, 200, null],
-      ['/app.js', undefined, 200, 'window.appLoaded = true;\n'],
+      ['/app.js', undefined, 200, '/* global window */\nwindow.appLoaded = true;\n'],
       ['/sub/file.txt', undefined, 200, 'inner\n'],
-      ['/sub/%2E%2E/app.js', undefined, 200, 'window.appLoaded = true;\n'],
+      ['/sub/%2E%2E/app.js', undefined, 200, '/* global window */\nwindow.appLoaded = true;\n'],
       ['/..%2Fsecret.txt', undefined, 404, 'Not found'],
       ['/sub/..%2F..%2Fsecret.txt', undefined, 404, 'Not found'],
       ['/%2E%2E%2Fsecret.txt', undefined, 404, 'Not found'],
@@ -112,7 +112,7 @@ describe('the bridge socket', () => {
     const secret = (t.shell as unknown as { server: { bridgeSecret: string } }).server.bridgeSecret;
     expect(secret.length).toBeGreaterThan(20);
     for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-      let cmdline = '';
+      let cmdline: string;
       try {
         cmdline = readFileSync(`/proc/${pid}/cmdline`, 'latin1');
       } catch {
@@ -181,7 +181,9 @@ describe('the window guard on a real page', () => {
     t.clock.advance(11_999);
     expect(captured.some((c) => c.kind === 'hang')).toBe(false);
     t.clock.advance(1);
-    expect(captured.filter((c) => c.kind === 'hang')).toEqual([{ kind: 'hang', err: 'The window stopped responding for 12 seconds' }]);
+    expect(captured.filter((c) => c.kind === 'hang')).toEqual([
+      { kind: 'hang', err: 'The window stopped responding for 12 seconds' },
+    ]);
     await gone;
     const loaded = nextEvent(win, 'loaded');
     t.clock.advance(5_000);
@@ -299,7 +301,7 @@ function readlinkSafe(path: string): string {
 function listeningSockets(): { inode: string; address: string; port: number }[] {
   const out: { inode: string; address: string; port: number }[] = [];
   for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
+    let text: string;
     try {
       text = readFileSync(file, 'utf8');
     } catch {

@@ -37,8 +37,16 @@ describe('the window guard', () => {
       shell.clock.advance(i < 3 ? 250 : 5_000);
     }
     expect(reloads.map((t) => t - start)).toEqual([250, 500, 750, 5_750]);
-    expect(captured[0]).toEqual({ kind: 'crash', err: "The window's page ended: crashed (exit code 11)", context: { where: 'window' } });
-    expect(lines[0]).toEqual({ level: 'warning', message: 'reziRad reopened its window', detail: 'Its page had stopped (crashed).' });
+    expect(captured[0]).toEqual({
+      kind: 'crash',
+      err: "The window's page ended: crashed (exit code 11)",
+      context: { where: 'window' },
+    });
+    expect(lines[0]).toEqual({
+      level: 'warning',
+      message: 'reziRad reopened its window',
+      detail: 'Its page had stopped (crashed).',
+    });
     // A crash long after the others waits the short time again.
     shell.clock.advance(61_000);
     crash(win);
@@ -87,7 +95,9 @@ describe('the window guard', () => {
     win.emit('unresponsive', undefined);
     shell.clock.advance(6_000);
     expect(win.calls.filter((c) => c === 'forceCrash')).toHaveLength(1);
-    expect(captured).toEqual([{ kind: 'hang', err: 'The window stopped responding for 12 seconds', context: { where: 'window' } }]);
+    expect(captured).toEqual([
+      { kind: 'hang', err: 'The window stopped responding for 12 seconds', context: { where: 'window' } },
+    ]);
   });
 
   it('reloads after load failures with a growing wait and captures only the 3rd', () => {
@@ -102,7 +112,11 @@ describe('the window guard', () => {
     expect(waits.slice(0, 4)).toEqual([500, 1_000, 1_500, 2_000]);
     expect(waits.slice(19)).toEqual([10_000, 10_000, 10_000]);
     expect(captured).toEqual([
-      { kind: 'error', err: 'The window could not load (-102 ERR_CONNECTION_REFUSED)', context: { url: 'http://127.0.0.1:1/index.html' } },
+      {
+        kind: 'error',
+        err: 'The window could not load (-102 ERR_CONNECTION_REFUSED)',
+        context: { url: 'http://127.0.0.1:1/index.html' },
+      },
     ]);
     win.emit('loaded', undefined);
     win.emit('load-failed', { code: -102, description: 'ERR_CONNECTION_REFUSED', url: 'u' });
@@ -126,7 +140,11 @@ describe('the process guard', () => {
       { kind: 'error', err: 'nope', context: { where: 'main process (promise)' } },
     ]);
     expect(r.lines).toEqual([
-      { level: 'warning', message: 'reziRad recovered from an unexpected problem', detail: 'It went on working. The reziRad team has been told.' },
+      {
+        level: 'warning',
+        message: 'reziRad recovered from an unexpected problem',
+        detail: 'It went on working. The reziRad team has been told.',
+      },
     ]);
     vi.restoreAllMocks();
   });
@@ -188,10 +206,15 @@ describe('switches of a restart', () => {
     const run = (argv: string[], alive: (pid: number) => boolean) => {
       now = 0;
       sleeps.length = 0;
-      waitForOldCopy(argv, alive, () => now, (ms) => {
-        sleeps.push(ms);
-        now += ms;
-      });
+      waitForOldCopy(
+        argv,
+        alive,
+        () => now,
+        (ms) => {
+          sleeps.push(ms);
+          now += ms;
+        },
+      );
     };
     let left = 3;
     run(['--trov-wait-pid=42'], (pid) => pid === 42 && left-- > 0);

@@ -92,7 +92,9 @@ export function guardWindow(
   const summarise = (): void => {
     if (counted === 0) return;
     const times = counted === 1 ? 'once more' : `${counted} more times`;
-    safely('log', () => appLog('warning', 'reziRad reopened its window', `It reopened it ${times} in a row. The last time: ${lastWhy}`));
+    safely('log', () =>
+      appLog('warning', 'reziRad reopened its window', `It reopened it ${times} in a row. The last time: ${lastWhy}`),
+    );
     counted = 0;
   };
   const noteReopen = (why: string): void => {

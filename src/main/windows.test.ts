@@ -79,7 +79,14 @@ describe('the main window', () => {
   it('refuses new windows and hands only web and mail addresses to the system', () => {
     const { shell, windows } = setup();
     const win = windows.createWindow() as FakeWindow;
-    for (const url of ['https://example.com/help/', 'HTTP://example.com/', 'mailto:help@example.com', 'ftp://x/', 'file:///etc/passwd', 'javascript:alert(1)']) {
+    for (const url of [
+      'https://example.com/help/',
+      'HTTP://example.com/',
+      'mailto:help@example.com',
+      'ftp://x/',
+      'file:///etc/passwd',
+      'javascript:alert(1)',
+    ]) {
       win.emit('new-window', { url });
     }
     expect(shell.opened).toEqual(['https://example.com/help/', 'HTTP://example.com/', 'mailto:help@example.com']);

@@ -61,11 +61,7 @@ export async function startTestShell(options: Partial<ChromiumShellOptions> = {}
 }
 
 /** The next event of a window, or a failure after the time limit. */
-export function nextEvent<E extends keyof WindowEvents>(
-  window: ShellWindow,
-  event: E,
-  ms = 15_000,
-): Promise<WindowEvents[E]> {
+export function nextEvent<E extends keyof WindowEvents>(window: ShellWindow, event: E, ms = 15_000): Promise<WindowEvents[E]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       off();

@@ -782,10 +782,12 @@ class ChromiumWindow implements ShellWindow {
     this.visible = true;
     this.minimized = false;
     if (this.host.headless) return;
-    void this.ready.then(async () => {
-      await this.setBounds({ windowState: 'normal' });
-      if (this.targetId) await this.host.send('Target.activateTarget', { targetId: this.targetId });
-    }).catch(() => {});
+    void this.ready
+      .then(async () => {
+        await this.setBounds({ windowState: 'normal' });
+        if (this.targetId) await this.host.send('Target.activateTarget', { targetId: this.targetId });
+      })
+      .catch(() => {});
   }
 
   focus(): void {

@@ -133,9 +133,7 @@ export interface OriginRequest {
   path: string;
 }
 
-export type OriginResponse =
-  | { status: number; body: string | Uint8Array; contentType?: string }
-  | { file: string };
+export type OriginResponse = { status: number; body: string | Uint8Array; contentType?: string } | { file: string };
 
 export type OriginHandler = (request: OriginRequest) => OriginResponse | Promise<OriginResponse>;
 
