@@ -37,7 +37,10 @@ async function connected() {
   tallySim = await startTallySim();
   const books = tallySim.companies[0];
   const anonymous = new CloudClient({ endpoint: cloud.url, appVersion: '0.1.0' });
-  const session = await anonymous.register({ email: 'owner@example.com', name: 'Owner', phone: null, password: 'Correct-Horse-9' }, SIM_DEVICE);
+  const session = await anonymous.register(
+    { email: 'owner@example.com', name: 'Owner', phone: null, password: 'Correct-Horse-9' },
+    SIM_DEVICE,
+  );
   const client = anonymous.withToken(session.token);
   const { id: cloudId } = await client.putCompany({ tallyGuid: books.guid, name: books.name, epoch: 'e'.repeat(32) });
   const tally = new TallyService({ host: '127.0.0.1', port: tallySim.port });
@@ -103,8 +106,18 @@ describe('mobile entries end to end', () => {
     expect(heldS).toMatchObject({ type: 'Sales', optional: true });
     expect(t.books.master('Ledger', 'Zeta Traders')).toBeTruthy();
 
-    expect(t.cloud.entry(r.id)).toMatchObject({ status: 'posted', optional: true, tallyMasterId: heldR?.masterId, tallyNumber: heldR?.number });
-    expect(t.cloud.entry(s.id)).toMatchObject({ status: 'posted', optional: true, tallyMasterId: heldS?.masterId, tallyNumber: heldS?.number });
+    expect(t.cloud.entry(r.id)).toMatchObject({
+      status: 'posted',
+      optional: true,
+      tallyMasterId: heldR?.masterId,
+      tallyNumber: heldR?.number,
+    });
+    expect(t.cloud.entry(s.id)).toMatchObject({
+      status: 'posted',
+      optional: true,
+      tallyMasterId: heldS?.masterId,
+      tallyNumber: heldS?.number,
+    });
     expect(t.cloud.entry(l.id)).toMatchObject({ status: 'posted', optional: false });
     expect(heldR?.number).toBeTruthy();
 
@@ -112,17 +125,27 @@ describe('mobile entries end to end', () => {
     expect(t.differences).toEqual([]);
     expect([...t.issues.keys()]).toEqual([]);
     expect(t.posted).toEqual([t.books.guid]);
-    expect(shown(state, s.id)).toMatchObject({ status: 'posted', optional: true, tallyNumber: heldS?.number, companyName: t.books.name });
+    expect(shown(state, s.id)).toMatchObject({
+      status: 'posted',
+      optional: true,
+      tallyNumber: heldS?.number,
+      companyName: t.books.name,
+    });
 
     const after = await t.poster.makeRegular(r.id);
     const regular = t.books.voucherByRemoteId(remoteIdOf(r.id));
     expect(regular).toMatchObject({ optional: false, masterId: heldR?.masterId });
     expect(t.books.voucherCount).toBe(before + 2);
-    expect(t.cloud.entry(r.id)).toMatchObject({ optional: false, inBooks: true, makingRegular: false, tallyNumber: regular?.number });
+    expect(t.cloud.entry(r.id)).toMatchObject({
+      optional: false,
+      inBooks: true,
+      makingRegular: false,
+      tallyNumber: regular?.number,
+    });
     expect(shown(after, r.id)).toMatchObject({ optional: false, inBooks: true, makingRegular: false });
   });
 
-  it('gives a voucher of a switched-off type the switched-off text, and a string in a number field its field\'s sentence while the next entry posts', async () => {
+  it("gives a voucher of a switched-off type the switched-off text, and a string in a number field its field's sentence while the next entry posts", async () => {
     const t = await connected();
     const memo = receipt('Bansal Stores', 10, DAY);
     const m = t.cloud.addEntry(t.cloudId, { ...memo, voucher: { ...memo.voucher!, type: 'Memorandum' } });
@@ -155,7 +178,8 @@ describe('mobile entries end to end', () => {
     expect(t.issues.get(`entries:tally:${t.books.guid}`)).toEqual({
       area: 'entries',
       title: `Mobile entries for ${t.books.name} are waiting`,
-      reason: 'TallyPrime did not answer (TallyPrime did not answer in time. It may be busy or waiting on a screen). Nothing is lost: they go in by themselves as soon as Tally answers.',
+      reason:
+        'TallyPrime did not answer (TallyPrime did not answer in time. It may be busy or waiting on a screen). Nothing is lost: they go in by themselves as soon as Tally answers.',
       company: t.books.name,
     });
     expect(t.cloud.entry(r.id).status).toBe('posting');
@@ -194,7 +218,9 @@ describe('mobile entries end to end', () => {
       expect(books.voucherByRemoteId(remoteIdOf(r.id))).toBeTruthy();
       expect(shown(state, r.id)).toMatchObject({ status: 'posted', companyName: 'Alpha Traders' });
       expect(states.at(-1)).toEqual(state);
-      expect(services.activity.list().some((e) => e.message === 'Mobile entry in Tally: Receipt · Bansal Stores · 1500.00')).toBe(true);
+      expect(services.activity.list().some((e) => e.message === 'Mobile entry in Tally: Receipt · Bansal Stores · 1500.00')).toBe(
+        true,
+      );
 
       services.reporter.capture('error', new Error('while signed in'), { where: 'sync', company: books.guid });
       await services.reporter.flush();

@@ -37,7 +37,14 @@ const receiptVoucher = (amount = 1500): EntryVoucher => ({
 });
 
 const receipt = (cloud: FakeEntriesCloud, fields: Partial<CloudEntry> = {}) =>
-  cloud.add(CLOUD_ID, { type: 'Receipt', party: 'Bansal Stores', amount: 1500, createdByName: 'Asha', voucher: receiptVoucher(), ...fields });
+  cloud.add(CLOUD_ID, {
+    type: 'Receipt',
+    party: 'Bansal Stores',
+    amount: 1500,
+    createdByName: 'Asha',
+    voucher: receiptVoucher(),
+    ...fields,
+  });
 
 const salesVoucher: EntryVoucher = {
   type: 'Sales',
@@ -61,7 +68,13 @@ describe('posting entries made on phones', () => {
     const { h, cloud } = await setup();
     const company = h.sim.companies[0];
     const r = receipt(cloud);
-    const s = cloud.add(CLOUD_ID, { type: 'Sales', party: 'Bansal Stores', amount: 590, createdByName: 'Ravi', voucher: salesVoucher });
+    const s = cloud.add(CLOUD_ID, {
+      type: 'Sales',
+      party: 'Bansal Stores',
+      amount: 590,
+      createdByName: 'Ravi',
+      voucher: salesVoucher,
+    });
     const l = cloud.add(CLOUD_ID, {
       kind: 'ledger',
       type: 'Ledger',
@@ -82,8 +95,19 @@ describe('posting entries made on phones', () => {
     expect(company.master('Ledger', 'Zeta Traders')).toBeTruthy();
 
     // The cloud learnt each result and each voucher's number.
-    expect(cloudEntry(cloud, r.id)).toMatchObject({ status: 'posted', optional: true, inBooks: false, tallyMasterId: heldReceipt?.masterId, tallyNumber: heldReceipt?.number });
-    expect(cloudEntry(cloud, s.id)).toMatchObject({ status: 'posted', optional: true, tallyMasterId: heldSales?.masterId, tallyNumber: heldSales?.number });
+    expect(cloudEntry(cloud, r.id)).toMatchObject({
+      status: 'posted',
+      optional: true,
+      inBooks: false,
+      tallyMasterId: heldReceipt?.masterId,
+      tallyNumber: heldReceipt?.number,
+    });
+    expect(cloudEntry(cloud, s.id)).toMatchObject({
+      status: 'posted',
+      optional: true,
+      tallyMasterId: heldSales?.masterId,
+      tallyNumber: heldSales?.number,
+    });
     expect(cloud.callsOf('entryResult')).toEqual([
       [r.id, { ok: true, masterId: heldReceipt?.masterId, optional: true }],
       [s.id, { ok: true, masterId: heldSales?.masterId, optional: true }],
@@ -98,8 +122,18 @@ describe('posting entries made on phones', () => {
     expect(h.posted).toEqual([h.guid]);
 
     expect(h.logs).toEqual([
-      { level: 'success', area: 'cloud', message: 'Mobile entry in Tally: Receipt · Bansal Stores · 1500.00', detail: `${h.name}, entered by Asha` },
-      { level: 'success', area: 'cloud', message: 'Mobile entry in Tally: Sales · Bansal Stores · 590.00', detail: `${h.name}, entered by Ravi` },
+      {
+        level: 'success',
+        area: 'cloud',
+        message: 'Mobile entry in Tally: Receipt · Bansal Stores · 1500.00',
+        detail: `${h.name}, entered by Asha`,
+      },
+      {
+        level: 'success',
+        area: 'cloud',
+        message: 'Mobile entry in Tally: Sales · Bansal Stores · 590.00',
+        detail: `${h.name}, entered by Ravi`,
+      },
       { level: 'success', area: 'cloud', message: 'New party in Tally: Zeta Traders', detail: `${h.name}, asked for by Ravi` },
     ]);
     expect(state.posting).toBeNull();
@@ -137,8 +171,18 @@ describe('posting entries made on phones', () => {
     expect(cloudEntry(cloud, r.id)).toMatchObject({ optional: false, inBooks: true, makingRegular: false });
     expect(regular?.number).not.toBe(optionalNumber);
     expect(cloud.callsOf('entryNumber').at(-1)).toEqual([r.id, regular?.number]);
-    expect(after.entries.find((e) => e.id === r.id)).toMatchObject({ optional: false, inBooks: true, makingRegular: false, tallyNumber: regular?.number });
-    expect(h.logs.at(-1)).toEqual({ level: 'success', area: 'cloud', message: 'Made Regular in Tally: Receipt · Bansal Stores', detail: undefined });
+    expect(after.entries.find((e) => e.id === r.id)).toMatchObject({
+      optional: false,
+      inBooks: true,
+      makingRegular: false,
+      tallyNumber: regular?.number,
+    });
+    expect(h.logs.at(-1)).toEqual({
+      level: 'success',
+      area: 'cloud',
+      message: 'Made Regular in Tally: Receipt · Bansal Stores',
+      detail: undefined,
+    });
   });
 
   it('posts as Regular when the entry asks, names a ledger as TallyPrime spells it, and leaves the person out of the narration when asked', async () => {
@@ -161,13 +205,33 @@ describe('posting entries made on phones', () => {
     await h.poster.refresh();
     expect(cloud.callsOf('entryResult')).toEqual([[memo.id, { ok: false, error: typeOffReason('Memorandum') }]]);
     expect(cloudEntry(cloud, memo.id)).toMatchObject({ status: 'failed', error: typeOffReason('Memorandum') });
-    expect(h.logs).toEqual([{ level: 'warning', area: 'cloud', message: 'Tally refused a mobile entry: Memorandum', detail: typeOffReason('Memorandum') }]);
+    expect(h.logs).toEqual([
+      {
+        level: 'warning',
+        area: 'cloud',
+        message: 'Tally refused a mobile entry: Memorandum',
+        detail: typeOffReason('Memorandum'),
+      },
+    ]);
   });
 
-  it('refuses an entry that cannot be built in its check\'s words and still posts the next one', async () => {
+  it("refuses an entry that cannot be built in its check's words and still posts the next one", async () => {
     const { h, cloud } = await setup();
-    const bad = receipt(cloud, { voucher: { ...receiptVoucher(), lines: [{ ledger: 'Cash', amount: '-1500' as unknown as number }, { ledger: 'Bansal Stores', amount: 1500 }] } });
-    const badMaster = cloud.add(CLOUD_ID, { kind: 'stockItem', type: 'Stock Item', party: 'X', master: { kind: 'stockItem', name: ' X ', unit: 'Nos' } });
+    const bad = receipt(cloud, {
+      voucher: {
+        ...receiptVoucher(),
+        lines: [
+          { ledger: 'Cash', amount: '-1500' as unknown as number },
+          { ledger: 'Bansal Stores', amount: 1500 },
+        ],
+      },
+    });
+    const badMaster = cloud.add(CLOUD_ID, {
+      kind: 'stockItem',
+      type: 'Stock Item',
+      party: 'X',
+      master: { kind: 'stockItem', name: ' X ', unit: 'Nos' },
+    });
     const good = receipt(cloud, { amount: 700, voucher: receiptVoucher(700) });
     await h.poster.refresh();
     expect(cloud.callsOf('entryResult')).toEqual([
@@ -185,14 +249,31 @@ describe('posting entries made on phones', () => {
     const quote = cloud.add(CLOUD_ID, { kind: 'quotation', type: 'Quotation', voucher: receiptVoucher() });
     const odd = cloud.add(CLOUD_ID, { kind: 'journal' as CloudEntry['kind'], type: 'Journal' });
     const bare = cloud.add(CLOUD_ID, { kind: 'ledger', type: 'Ledger', party: 'Nobody' });
-    const known = cloud.add(CLOUD_ID, { kind: 'ledger', type: 'Ledger', party: 'Cash', master: { kind: 'ledger', name: ' cash ', group: 'Cash-in-Hand' } });
-    const later = cloud.add(CLOUD_ID, { kind: 'ledger', type: 'Ledger', party: 'Cash', attempts: 1, master: { kind: 'ledger', name: 'Cash', group: 'Cash-in-Hand' } });
+    const known = cloud.add(CLOUD_ID, {
+      kind: 'ledger',
+      type: 'Ledger',
+      party: 'Cash',
+      master: { kind: 'ledger', name: ' cash ', group: 'Cash-in-Hand' },
+    });
+    const later = cloud.add(CLOUD_ID, {
+      kind: 'ledger',
+      type: 'Ledger',
+      party: 'Cash',
+      attempts: 1,
+      master: { kind: 'ledger', name: 'Cash', group: 'Cash-in-Hand' },
+    });
     await h.poster.refresh();
     expect(cloud.callsOf('entryResult')).toEqual([
       [quote.id, { ok: false, error: NOT_POSTED_KIND }],
       [odd.id, { ok: false, error: NOT_POSTED_KIND }],
       [bare.id, { ok: false, error: NO_MASTER }],
-      [known.id, { ok: false, error: 'cash is already in Tally (made there since the last synchronization). Pick it from the list instead' }],
+      [
+        known.id,
+        {
+          ok: false,
+          error: 'cash is already in Tally (made there since the last synchronization). Pick it from the list instead',
+        },
+      ],
       [later.id, { ok: true, optional: false }],
     ]);
     const shown = h.poster.state().entries.map((e) => e.id);
@@ -219,11 +300,17 @@ describe('posting entries made on phones', () => {
       key: `entries:tally:${h.guid}`,
       area: 'entries',
       title: `Mobile entries for ${h.name} are waiting`,
-      reason: 'TallyPrime did not answer (TallyPrime did not answer in time. It may be busy or waiting on a screen). Nothing is lost: they go in by themselves as soon as Tally answers.',
+      reason:
+        'TallyPrime did not answer (TallyPrime did not answer in time. It may be busy or waiting on a screen). Nothing is lost: they go in by themselves as soon as Tally answers.',
       company: h.name,
     });
     expect(h.logs).toEqual([
-      { level: 'warning', area: 'cloud', message: 'Posting mobile entries paused: Tally did not answer', detail: 'TallyPrime did not answer in time. It may be busy or waiting on a screen' },
+      {
+        level: 'warning',
+        area: 'cloud',
+        message: 'Posting mobile entries paused: Tally did not answer',
+        detail: 'TallyPrime did not answer in time. It may be busy or waiting on a screen',
+      },
     ]);
     expect(cloud.callsOf('entryResult')).toEqual([]);
     expect(state.lastCheckAt).toBeNull();
@@ -246,7 +333,11 @@ describe('posting entries made on phones', () => {
     h.sim.set({ lineError: 'Voucher is locked', faultIds: [''] });
     const state = await h.poster.makeRegular(r.id);
     expect(cloud.callsOf('regularDone').at(-1)).toEqual([r.id, { ok: false, error: 'Voucher is locked' }]);
-    expect(state.entries.find((e) => e.id === r.id)).toMatchObject({ optional: true, makingRegular: false, error: 'Voucher is locked' });
+    expect(state.entries.find((e) => e.id === r.id)).toMatchObject({
+      optional: true,
+      makingRegular: false,
+      error: 'Voucher is locked',
+    });
   });
 });
 
@@ -271,7 +362,7 @@ describe('which companies are looked at', () => {
     expect(state.waitingFor).toBe(TALLY_NOT_OPEN);
   });
 
-  it('waits with the cloud service\'s sentence while signed out, and the actions fail with it', async () => {
+  it("waits with the cloud service's sentence while signed out, and the actions fail with it", async () => {
     const { h, cloud } = await setup();
     h.signIn(null);
     const state = await h.poster.refresh();
@@ -284,7 +375,10 @@ describe('which companies are looked at', () => {
 
   it('ends the look with the cloud sentence when listing cannot reach the cloud', async () => {
     const { h, cloud } = await setup();
-    cloud.faults.set('listEntries', new CodedError('CLOUD_OFFLINE', 'The reziRad cloud could not be reached. Check the internet connection'));
+    cloud.faults.set(
+      'listEntries',
+      new CodedError('CLOUD_OFFLINE', 'The reziRad cloud could not be reached. Check the internet connection'),
+    );
     const state = await h.poster.refresh();
     expect(state.waitingFor).toBe('The reziRad cloud could not be reached. Entries wait and come in later');
     expect(cloud.callsOf('claimEntries')).toEqual([]);
@@ -317,14 +411,24 @@ describe('which companies are looked at', () => {
     await h.poster.refresh();
     h.logs.length = 0;
     await h.poster.makeAllRegular();
-    expect(h.logs[0]).toEqual({ level: 'info', area: 'cloud', message: 'Making 2 mobile entries Regular in Tally', detail: undefined });
+    expect(h.logs[0]).toEqual({
+      level: 'info',
+      area: 'cloud',
+      message: 'Making 2 mobile entries Regular in Tally',
+      detail: undefined,
+    });
     expect(h.sim.companies[0].voucherByRemoteId(remoteIdOf(a.id))?.optional).toBe(false);
 
     const memo = cloud.add(CLOUD_ID, { type: 'Memorandum', voucher: { ...receiptVoucher(), type: 'Memorandum' } });
     await h.poster.refresh();
     h.logs.length = 0;
     await h.poster.retry(memo.id);
-    expect(h.logs[0]).toEqual({ level: 'info', area: 'cloud', message: 'A failed mobile entry will be posted to Tally again', detail: undefined });
+    expect(h.logs[0]).toEqual({
+      level: 'info',
+      area: 'cloud',
+      message: 'A failed mobile entry will be posted to Tally again',
+      detail: undefined,
+    });
     expect(cloud.callsOf('retryEntry')).toEqual([[memo.id]]);
   });
 });

@@ -74,13 +74,24 @@ export class FakeEntriesCloud implements EntriesClient {
     for (const e of entries) this.change(e, { status: 'posting', attempts: e.attempts + 1 });
     const repair = this.repair;
     this.repair = undefined;
-    return { entries: entries.map((e) => structuredClone(e)), confirms: confirms.map((e) => structuredClone(e)), ...(repair ? { repair } : {}) };
+    return {
+      entries: entries.map((e) => structuredClone(e)),
+      confirms: confirms.map((e) => structuredClone(e)),
+      ...(repair ? { repair } : {}),
+    };
   }
 
   async entryResult(id: string, result: EntryResult): Promise<void> {
     const e = this.enter('entryResult', id, result);
     if (result.ok) {
-      this.change(e, { status: 'posted', tallyMasterId: result.masterId, optional: result.optional, inBooks: !result.optional, error: undefined, postedAt: this.clock });
+      this.change(e, {
+        status: 'posted',
+        tallyMasterId: result.masterId,
+        optional: result.optional,
+        inBooks: !result.optional,
+        error: undefined,
+        postedAt: this.clock,
+      });
     } else {
       this.change(e, { status: 'failed', error: result.error });
     }
@@ -97,7 +108,9 @@ export class FakeEntriesCloud implements EntriesClient {
 
   async makeAllRegular(companyId: string): Promise<number> {
     this.enter('makeAllRegular', companyId);
-    const optional = [...this.entries.values()].filter((e) => e.companyId === companyId && e.status === 'posted' && e.optional && !e.makingRegular);
+    const optional = [...this.entries.values()].filter(
+      (e) => e.companyId === companyId && e.status === 'posted' && e.optional && !e.makingRegular,
+    );
     for (const e of optional) {
       this.change(e, { makingRegular: true });
       this.claimed.delete(`r${e.id}`);
@@ -107,7 +120,12 @@ export class FakeEntriesCloud implements EntriesClient {
 
   async regularDone(id: string, result: RegularResult): Promise<void> {
     const e = this.enter('regularDone', id, result);
-    this.change(e, result.ok ? { makingRegular: false, optional: false, inBooks: true, error: undefined } : { makingRegular: false, error: result.error });
+    this.change(
+      e,
+      result.ok
+        ? { makingRegular: false, optional: false, inBooks: true, error: undefined }
+        : { makingRegular: false, error: result.error },
+    );
   }
 
   async retryEntry(id: string): Promise<void> {
@@ -132,7 +150,8 @@ export class FakeEntriesCloud implements EntriesClient {
       throw fault;
     }
     const id = args[0];
-    if (method === 'listEntries' || method === 'claimEntries' || method === 'makeAllRegular') return undefined as unknown as CloudEntry;
+    if (method === 'listEntries' || method === 'claimEntries' || method === 'makeAllRegular')
+      return undefined as unknown as CloudEntry;
     const e = typeof id === 'string' ? this.entries.get(id) : undefined;
     if (!e) throw new CodedError('CLOUD_REFUSED', 'No such entry');
     return e;

@@ -42,10 +42,32 @@ describe('ErrorReporter capture', () => {
     expect(first.message).toBe(`TypeError: ${'x'.repeat(489)}`);
     expect(first.message).toHaveLength(500);
     expect(first.stack).toBe('s'.repeat(4_000));
-    expect(first).toMatchObject({ source: 'connector', kind: 'crash', context: { where: 'main process' }, appVersion: '1.2.3', platform: 'linux 6.1.0', installId: 'install-1', at: 1_000 });
+    expect(first).toMatchObject({
+      source: 'connector',
+      kind: 'crash',
+      context: { where: 'main process' },
+      appVersion: '1.2.3',
+      platform: 'linux 6.1.0',
+      installId: 'install-1',
+      at: 1_000,
+    });
     expect(second).toMatchObject({ kind: 'hang', message: 'The window stopped answering', stack: null, context: null });
-    expect(third).toMatchObject({ message: 'Error: plain', stack: null, context: { where: 'sync', company: 'g1', phase: 'vouchers', label: 'Vouchers' } });
-    expect(Object.keys(first)).toEqual(['source', 'kind', 'message', 'stack', 'context', 'appVersion', 'platform', 'installId', 'at']);
+    expect(third).toMatchObject({
+      message: 'Error: plain',
+      stack: null,
+      context: { where: 'sync', company: 'g1', phase: 'vouchers', label: 'Vouchers' },
+    });
+    expect(Object.keys(first)).toEqual([
+      'source',
+      'kind',
+      'message',
+      'stack',
+      'context',
+      'appVersion',
+      'platform',
+      'installId',
+      'at',
+    ]);
     expect(readFileSync(file, 'utf8')).toBe(JSON.stringify([first, second, third]));
     expect(existsSync(`${file}.tmp`)).toBe(false);
   });
@@ -53,7 +75,12 @@ describe('ErrorReporter capture', () => {
   it('keeps no secret a context carries, and an install id of none as null', () => {
     const file = join(dir, 'error-reports.json');
     const r = new ErrorReporter({ file, appVersion: '', platform: 'p', installId: () => undefined, send: async () => {} });
-    r.capture('error', new Error('boom'), { where: 'ipc', channel: 'cloud:login', token: 't0k3n', arg: { password: 'hunter2', email: 'a@b.c' } });
+    r.capture('error', new Error('boom'), {
+      where: 'ipc',
+      channel: 'cloud:login',
+      token: 't0k3n',
+      arg: { password: 'hunter2', email: 'a@b.c' },
+    });
     const [report] = onDisk(file);
     expect(report.context).toEqual({ where: 'ipc', channel: 'cloud:login', arg: { email: 'a@b.c' } });
     expect(report.installId).toBeNull();
@@ -106,7 +133,10 @@ describe('ErrorReporter flush', () => {
     expect(batches.map((b) => b.length)).toEqual([20, 20]);
     expect(batches[0][0]).toBe('Error: the same');
     expect(r.pending()).toBe(27);
-    expect(onDisk(file).map((x) => x.message)).toEqual([...Array.from({ length: 26 }, (_, i) => `Error: distinct ${i + 19}`), 'Error: the same']);
+    expect(onDisk(file).map((x) => x.message)).toEqual([
+      ...Array.from({ length: 26 }, (_, i) => `Error: distinct ${i + 19}`),
+      'Error: the same',
+    ]);
 
     // Sent once, the same failure is queued again when it happens again.
     r.capture('error', new Error('the same'));
@@ -126,10 +156,13 @@ describe('ErrorReporter flush', () => {
   it('sends 45 reports as 20, 20 and 5; a refusal of the second batch leaves 25', async () => {
     const sizes: number[] = [];
     const ok = reporter(async (reports) => void sizes.push(reports.length), join(dir, 'ok.json'));
-    const refused = reporter(async (reports) => {
-      sizes.push(reports.length);
-      if (sizes.length === 5) throw new Error('refused');
-    }, join(dir, 'refused.json'));
+    const refused = reporter(
+      async (reports) => {
+        sizes.push(reports.length);
+        if (sizes.length === 5) throw new Error('refused');
+      },
+      join(dir, 'refused.json'),
+    );
     for (let i = 0; i < 45; i++) {
       ok.capture('error', `failure ${i}`);
       refused.capture('error', `failure ${i}`);
@@ -197,7 +230,10 @@ describe('ErrorReporter flush', () => {
     const r = reporter(async () => {});
     r.start();
     r.capture('error', 'x');
-    made.push(...interval.mock.results.map((x) => x.value as NodeJS.Timeout), ...timeout.mock.results.map((x) => x.value as NodeJS.Timeout));
+    made.push(
+      ...interval.mock.results.map((x) => x.value as NodeJS.Timeout),
+      ...timeout.mock.results.map((x) => x.value as NodeJS.Timeout),
+    );
     interval.mockRestore();
     timeout.mockRestore();
     expect(made.length).toBeGreaterThanOrEqual(2);

@@ -108,7 +108,14 @@ describe('the feed', () => {
     p.remember(entry(1, { kind: 'quotation' }), 'Acme');
     expect(p.state().entries).toEqual([]);
 
-    const voucher = { type: 'Receipt', date: '2025-06-14', narration: 'Paid', reference: 'R1', lines: [{ ledger: 'Cash', amount: -5, bills: [] }], items: [] };
+    const voucher = {
+      type: 'Receipt',
+      date: '2025-06-14',
+      narration: 'Paid',
+      reference: 'R1',
+      lines: [{ ledger: 'Cash', amount: -5, bills: [] }],
+      items: [],
+    };
     p.remember(entry(2, { voucher, location: { lat: 1, lng: 2 } }), 'Acme');
     p.remember(entry(2, { status: 'failed', error: 'No' }), 'Acme');
     expect(p.state().entries[0]).toEqual({
@@ -185,14 +192,25 @@ describe('one look at a time', () => {
 
   it('ends a look whose claim fails with a console line naming only the failure, and looks again next time', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const c = client(async () => ({ entries: [entry(1, { status: 'queued', party: 'Secret Party', voucher: { type: 'Receipt', date: '2025-06-14', narration: 'private', lines: [], items: [] } })], more: false }));
+    const c = client(async () => ({
+      entries: [
+        entry(1, {
+          status: 'queued',
+          party: 'Secret Party',
+          voucher: { type: 'Receipt', date: '2025-06-14', narration: 'private', lines: [], items: [] },
+        }),
+      ],
+      more: false,
+    }));
     c.claimEntries = async () => {
       throw new Error('The reziRad cloud answered with an error (500)');
     };
     const p = poster(c);
     const state = await p.refresh();
     expect(state.lastCheckAt).toBeNull();
-    expect(error.mock.calls).toEqual([["[entries] a look at the phones' entries failed:", 'The reziRad cloud answered with an error (500)']]);
+    expect(error.mock.calls).toEqual([
+      ["[entries] a look at the phones' entries failed:", 'The reziRad cloud answered with an error (500)'],
+    ]);
     await p.refresh();
     expect(c.lists).toHaveLength(2);
   });

@@ -235,7 +235,8 @@ export class EntryPoster {
     const shown = v ? shownVoucher(v) : before?.voucher;
     const narration = v ? text(v.narration) : before?.narration;
     const kind: CloudEntryKind = entry.kind ?? 'voucher';
-    const optional = <T>(key: string, value: T | undefined | null) => (value === undefined || value === null ? {} : { [key]: value });
+    const optional = <T>(key: string, value: T | undefined | null) =>
+      value === undefined || value === null ? {} : { [key]: value };
     const mobile: MobileEntry = {
       id: entry.id,
       companyId: entry.companyId,
@@ -279,7 +280,8 @@ export class EntryPoster {
 
   private client(): EntriesClient {
     const access = this.deps.cloud.forEntries();
-    if (!access.client) throw new CodedError('CLOUD_NOT_SIGNED_IN', access.why ?? 'Sign in to reziRad to receive entries from the mobile app');
+    if (!access.client)
+      throw new CodedError('CLOUD_NOT_SIGNED_IN', access.why ?? 'Sign in to reziRad to receive entries from the mobile app');
     return access.client;
   }
 
@@ -293,7 +295,7 @@ export class EntryPoster {
     try {
       await this.run();
     } catch (e) {
-      if (!(e instanceof Halt)) console.error('[entries] a look at the phones\' entries failed:', messageOf(e));
+      if (!(e instanceof Halt)) console.error("[entries] a look at the phones' entries failed:", messageOf(e));
     } finally {
       clearTimeout(overdue);
       this.running = null;
@@ -329,7 +331,8 @@ export class EntryPoster {
       }
       for (let round = 0; round < ROUNDS; round++) {
         const claim = await client.claimEntries(cloudId, CLAIM_BATCH);
-        if (typeof claim.repair === 'number') this.tell(() => this.deps.onRepair?.(company.guid, cloudId, claim.repair as number));
+        if (typeof claim.repair === 'number')
+          this.tell(() => this.deps.onRepair?.(company.guid, cloudId, claim.repair as number));
         if (claim.entries.length === 0 && claim.confirms.length === 0) break;
         await this.confirm(client, company, tallyCompany, claim.confirms);
         await this.post(client, company, tallyCompany, claim.entries);
@@ -374,7 +377,12 @@ export class EntryPoster {
   }
 
   /** Posts again as Regular the Optional vouchers someone asked to make Regular. */
-  private async confirm(client: EntriesClient, company: PosterCompany, tc: TallyCompany, confirms: readonly CloudEntry[]): Promise<void> {
+  private async confirm(
+    client: EntriesClient,
+    company: PosterCompany,
+    tc: TallyCompany,
+    confirms: readonly CloudEntry[],
+  ): Promise<void> {
     const noted: Numbered[] = [];
     for (const entry of confirms.filter(readable)) {
       let result: Outcome;
@@ -387,7 +395,13 @@ export class EntryPoster {
       if (result.ok) {
         await client.regularDone(entry.id, { ok: true });
         const masterId = result.masterId ?? entry.tallyMasterId;
-        this.remember(entry, company.name, { optional: false, makingRegular: false, inBooks: true, error: undefined, ...(masterId ? { tallyMasterId: masterId } : {}) });
+        this.remember(entry, company.name, {
+          optional: false,
+          makingRegular: false,
+          inBooks: true,
+          error: undefined,
+          ...(masterId ? { tallyMasterId: masterId } : {}),
+        });
         if (masterId) {
           noted.push({ id: entry.id, masterId, date: voucherDate(entry) });
           this.deps.log?.('success', 'cloud', `Made Regular in Tally: ${entryWhat(entry)}`);
@@ -404,7 +418,12 @@ export class EntryPoster {
     this.tell(() => this.deps.onPosted?.(company.guid));
   }
 
-  private async post(client: EntriesClient, company: PosterCompany, tc: TallyCompany, entries: readonly CloudEntry[]): Promise<void> {
+  private async post(
+    client: EntriesClient,
+    company: PosterCompany,
+    tc: TallyCompany,
+    entries: readonly CloudEntry[],
+  ): Promise<void> {
     const posted: PostedEntry[] = [];
     for (const entry of entries.filter(readable)) {
       this.posting = entry.id;
@@ -427,7 +446,12 @@ export class EntryPoster {
       this.send();
     }
     if (posted.length === 0) return;
-    await this.number(client, tc.name, posted.filter((p) => p.masterId > 0), false);
+    await this.number(
+      client,
+      tc.name,
+      posted.filter((p) => p.masterId > 0),
+      false,
+    );
     await readBack(
       { tally: this.deps.tally, log: this.deps.log, issues: this.deps.issues, onDifference: this.deps.onDifference },
       tc.name,
@@ -449,7 +473,13 @@ export class EntryPoster {
     this.deps.log?.('warning', 'cloud', 'Posting mobile entries paused: Tally did not answer', message);
   }
 
-  private async report(client: EntriesClient, company: PosterCompany, entry: CloudEntry, result: Outcome, posted: PostedEntry[]): Promise<void> {
+  private async report(
+    client: EntriesClient,
+    company: PosterCompany,
+    entry: CloudEntry,
+    result: Outcome,
+    posted: PostedEntry[],
+  ): Promise<void> {
     const at = this.now();
     if (!result.ok) {
       const error = result.error || TALLY_REFUSED;
@@ -471,8 +501,20 @@ export class EntryPoster {
     await client.entryResult(entry.id, { ok: true, ...masterId, optional });
     const sent = this.sentOf(entry);
     posted.push({ id: entry.id, masterId: result.masterId ?? 0, date: voucherDate(entry), entry: sent });
-    this.remember(entry, company.name, { status: 'posted', tallyMasterId: result.masterId, postedAt: at, optional, inBooks: !optional, error: undefined });
-    this.deps.log?.('success', 'cloud', `Mobile entry in Tally: ${entryWhat(entry)} · ${amountText(entry.amount)}`, `${company.name}, entered by ${creatorOf(entry)}`);
+    this.remember(entry, company.name, {
+      status: 'posted',
+      tallyMasterId: result.masterId,
+      postedAt: at,
+      optional,
+      inBooks: !optional,
+      error: undefined,
+    });
+    this.deps.log?.(
+      'success',
+      'cloud',
+      `Mobile entry in Tally: ${entryWhat(entry)} · ${amountText(entry.amount)}`,
+      `${company.name}, entered by ${creatorOf(entry)}`,
+    );
   }
 
   private sentOf(entry: CloudEntry): PostedEntry['entry'] {
@@ -485,7 +527,10 @@ export class EntryPoster {
     if (noted.length === 0) return;
     let numbers: Map<number, string>;
     try {
-      numbers = await this.deps.tally.voucherNumbers(company, noted.map(({ masterId, date }) => ({ masterId, date })));
+      numbers = await this.deps.tally.voucherNumbers(
+        company,
+        noted.map(({ masterId, date }) => ({ masterId, date })),
+      );
     } catch {
       return;
     }

@@ -14,33 +14,78 @@ describe('differences', () => {
   const cases: { name: string; sent: EntryVoucher; held: JsonObject; want: string[] }[] = [
     {
       name: 'a debit sent as -1500 and held as -1,500.00 agree',
-      sent: voucher({ lines: [{ ledger: 'Bansal Stores', amount: 1500 }, { ledger: 'Cash', amount: -1500 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'Bansal Stores', amount: '1500.00' }, { ledger: 'Cash', amount: '-1,500.00' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Bansal Stores', amount: 1500 },
+          { ledger: 'Cash', amount: -1500 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'Bansal Stores', amount: '1500.00' },
+          { ledger: 'Cash', amount: '-1,500.00' },
+        ],
+      }),
       want: [],
     },
     {
       name: 'a sign turned round is a difference on both ledgers',
-      sent: voucher({ lines: [{ ledger: 'Bansal Stores', amount: 1500 }, { ledger: 'Cash', amount: -1500 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'Bansal Stores', amount: '-1500.00' }, { ledger: 'Cash', amount: '1500.00' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Bansal Stores', amount: 1500 },
+          { ledger: 'Cash', amount: -1500 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'Bansal Stores', amount: '-1500.00' },
+          { ledger: 'Cash', amount: '1500.00' },
+        ],
+      }),
       want: ['ledger bansal stores: sent 1500, Tally holds -1500', 'ledger cash: sent -1500, Tally holds 1500'],
     },
     {
       name: '0.004 apart agree',
-      sent: voucher({ lines: [{ ledger: 'Cash', amount: -1500.004 }, { ledger: 'Sales', amount: 0.004 }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Cash', amount: -1500.004 },
+          { ledger: 'Sales', amount: 0.004 },
+        ],
+      }),
       held: held({ ledgerEntries: [{ ledger: 'Cash', amount: '-1500.00' }] }),
       want: [],
     },
     {
       // 1500.005 lies just below its decimal in binary: rounding the float would call it 1500.00.
       name: '0.005 apart differ, also where the binary value lies just below the decimal',
-      sent: voucher({ lines: [{ ledger: 'Cash', amount: -1500.005 }, { ledger: 'Sales', amount: 0.005 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'Cash', amount: '-1500.00' }, { ledger: 'Sales', amount: '0' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Cash', amount: -1500.005 },
+          { ledger: 'Sales', amount: 0.005 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'Cash', amount: '-1500.00' },
+          { ledger: 'Sales', amount: '0' },
+        ],
+      }),
       want: ['ledger cash: sent -1500.01, Tally holds -1500', 'ledger sales: sent 0.01, Tally holds 0'],
     },
     {
       name: 'held texts with a sign and grouping read as their first number',
-      sent: voucher({ lines: [{ ledger: 'Cash', amount: -1234567.5 }, { ledger: 'Bank', amount: 12.25 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'Cash', amount: '-12,34,567.50 Dr' }, { ledger: 'Bank', amount: 'Rs 12.25' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Cash', amount: -1234567.5 },
+          { ledger: 'Bank', amount: 12.25 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'Cash', amount: '-12,34,567.50 Dr' },
+          { ledger: 'Bank', amount: 'Rs 12.25' },
+        ],
+      }),
       want: [],
     },
     {
@@ -59,25 +104,58 @@ describe('differences', () => {
         ],
       }),
       held: held({
-        ledgerEntries: [{ ledger: 'Bansal Stores', amount: '-590.00' }, { ledger: 'Output GST', amount: '90.00' }],
+        ledgerEntries: [
+          { ledger: 'Bansal Stores', amount: '-590.00' },
+          { ledger: 'Output GST', amount: '90.00' },
+        ],
         inventoryEntries: [
           { item: 'Soap', billedQty: '2 Nos', amount: '200.00', accounts: [{ ledger: 'Sales', amount: '200.00' }] },
           // An allocation to a ledger that has a line of its own is already in that line.
-          { item: 'Oil', billedQty: '1 Nos', amount: '300.00', accounts: [{ ledger: 'Sales', amount: '300.00' }, { ledger: 'Output GST', amount: '5.00' }] },
+          {
+            item: 'Oil',
+            billedQty: '1 Nos',
+            amount: '300.00',
+            accounts: [
+              { ledger: 'Sales', amount: '300.00' },
+              { ledger: 'Output GST', amount: '5.00' },
+            ],
+          },
         ],
       }),
       want: [],
     },
     {
       name: 'names differing only in case and blanks are one key; a key met on one side only counts 0 on the other',
-      sent: voucher({ lines: [{ ledger: ' CASH ', amount: -100 }, { ledger: 'Bank\n', amount: 100 }, { ledger: 'Petty', amount: 0 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'Cash', amount: '-100' }, { ledger: 'bank', amount: '100' }, { ledger: 'Round Off', amount: '0.00' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: ' CASH ', amount: -100 },
+          { ledger: 'Bank\n', amount: 100 },
+          { ledger: 'Petty', amount: 0 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'Cash', amount: '-100' },
+          { ledger: 'bank', amount: '100' },
+          { ledger: 'Round Off', amount: '0.00' },
+        ],
+      }),
       want: [],
     },
     {
       name: 'keys are listed in the order first met, sent side first',
-      sent: voucher({ lines: [{ ledger: 'A', amount: 1 }, { ledger: 'B', amount: -1 }] }),
-      held: held({ ledgerEntries: [{ ledger: 'C', amount: '1' }, { ledger: 'b', amount: '-2' }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'A', amount: 1 },
+          { ledger: 'B', amount: -1 },
+        ],
+      }),
+      held: held({
+        ledgerEntries: [
+          { ledger: 'C', amount: '1' },
+          { ledger: 'b', amount: '-2' },
+        ],
+      }),
       want: ['ledger a: sent 1, Tally holds 0', 'ledger b: sent -1, Tally holds -2', 'ledger c: sent 0, Tally holds 1'],
     },
     {
@@ -88,7 +166,12 @@ describe('differences', () => {
     },
     {
       name: 'held bills on a ledger sent without bills are dropped',
-      sent: voucher({ lines: [{ ledger: 'Bansal Stores', amount: 1500 }, { ledger: 'Cash', amount: -1500 }] }),
+      sent: voucher({
+        lines: [
+          { ledger: 'Bansal Stores', amount: 1500 },
+          { ledger: 'Cash', amount: -1500 },
+        ],
+      }),
       held: held({
         ledgerEntries: [
           { ledger: 'Bansal Stores', amount: '1500.00', bills: [{ type: 'On Account', amount: '1500.00' }] },
@@ -101,7 +184,14 @@ describe('differences', () => {
       name: 'a different bill amount on a ledger that had bills is a difference; bill names are keys, bill types are not',
       sent: voucher({
         lines: [
-          { ledger: 'Bansal Stores', amount: 1500, bills: [{ type: 'Agst Ref', name: ' INV-1 ', amount: 1000 }, { type: 'New Ref', name: 'ADV', amount: 500 }] },
+          {
+            ledger: 'Bansal Stores',
+            amount: 1500,
+            bills: [
+              { type: 'Agst Ref', name: ' INV-1 ', amount: 1000 },
+              { type: 'New Ref', name: 'ADV', amount: 500 },
+            ],
+          },
           { ledger: 'Cash', amount: -1500 },
         ],
       }),
@@ -110,12 +200,19 @@ describe('differences', () => {
           {
             ledger: 'bansal stores',
             amount: '1500.00',
-            bills: [{ type: 'Agst Ref', name: 'inv-1', amount: '1000.00' }, { type: 'Agst Ref', name: 'ADV', amount: '400.00' }, { type: 'New Ref', name: 'adv', amount: '100.00' }],
+            bills: [
+              { type: 'Agst Ref', name: 'inv-1', amount: '1000.00' },
+              { type: 'Agst Ref', name: 'ADV', amount: '400.00' },
+              { type: 'New Ref', name: 'adv', amount: '100.00' },
+            ],
           },
           { ledger: 'Cash', amount: '-1500.00' },
         ],
       }),
-      want: ['bill bansal stores | New Ref adv: sent 500, Tally holds 100', 'bill bansal stores | Agst Ref adv: sent 0, Tally holds 400'],
+      want: [
+        'bill bansal stores | New Ref adv: sent 500, Tally holds 100',
+        'bill bansal stores | Agst Ref adv: sent 0, Tally holds 400',
+      ],
     },
     {
       name: 'a bill without a name keys on its type alone',
@@ -146,12 +243,26 @@ describe('differences', () => {
     },
     {
       name: 'item values, and quantities and values of an item Tally does not hold',
-      sent: voucher({ type: 'Sales', party: 'P', lines: [{ ledger: 'P', amount: -300 }], items: [{ item: 'Soap', qty: 2, rate: 100, amount: 200, ledger: 'Sales' }, { item: 'Oil', qty: 1, rate: 100, amount: 100, ledger: 'Sales' }] }),
+      sent: voucher({
+        type: 'Sales',
+        party: 'P',
+        lines: [{ ledger: 'P', amount: -300 }],
+        items: [
+          { item: 'Soap', qty: 2, rate: 100, amount: 200, ledger: 'Sales' },
+          { item: 'Oil', qty: 1, rate: 100, amount: 100, ledger: 'Sales' },
+        ],
+      }),
       held: held({
         ledgerEntries: [{ ledger: 'P', amount: '-300' }],
-        inventoryEntries: [{ item: 'soap', billedQty: '2 Nos', amount: '199.99', accounts: [{ ledger: 'Sales', amount: '300' }] }],
+        inventoryEntries: [
+          { item: 'soap', billedQty: '2 Nos', amount: '199.99', accounts: [{ ledger: 'Sales', amount: '300' }] },
+        ],
       }),
-      want: ['item quantity oil: sent 1, Tally holds 0', 'item value soap: sent 200, Tally holds 199.99', 'item value oil: sent 100, Tally holds 0'],
+      want: [
+        'item quantity oil: sent 1, Tally holds 0',
+        'item value soap: sent 200, Tally holds 199.99',
+        'item value oil: sent 100, Tally holds 0',
+      ],
     },
   ];
 
@@ -161,11 +272,23 @@ describe('differences', () => {
 });
 
 describe('readBack', () => {
-  const receipt = voucher({ party: 'Bansal Stores', lines: [{ ledger: 'Bansal Stores', amount: 1500 }, { ledger: 'Cash', amount: -1500 }] });
+  const receipt = voucher({
+    party: 'Bansal Stores',
+    lines: [
+      { ledger: 'Bansal Stores', amount: 1500 },
+      { ledger: 'Cash', amount: -1500 },
+    ],
+  });
   const heldReceipt = (masterId: number, cash = '-1500.00'): TallyRecord => ({
     guid: `g${masterId}`,
     alterId: masterId,
-    data: held({ masterId, ledgerEntries: [{ ledger: 'Bansal Stores', amount: '1500.00' }, { ledger: 'Cash', amount: cash }] }),
+    data: held({
+      masterId,
+      ledgerEntries: [
+        { ledger: 'Bansal Stores', amount: '1500.00' },
+        { ledger: 'Cash', amount: cash },
+      ],
+    }),
   });
   const posted = (id: string, masterId: number, date = DAY, v: EntryVoucher | null = receipt): PostedEntry => ({
     id,
@@ -191,7 +314,8 @@ describe('readBack', () => {
       },
       log: (...args: unknown[]) => void logs.push(args),
       issues: {
-        open: (key: string, area: IssueArea, title: string, reason: string, company?: string | null) => void opened.push([key, area, title, reason, company]),
+        open: (key: string, area: IssueArea, title: string, reason: string, company?: string | null) =>
+          void opened.push([key, area, title, reason, company]),
         resolve: (key: string) => void resolved.push(key),
       },
       onDifference: (...args: unknown[]) => {
@@ -233,7 +357,9 @@ describe('readBack', () => {
 
   it('joins several differences with "; " and resolves the issue when a later read-back agrees', async () => {
     const id = 'f'.repeat(32);
-    const first = harness({ '20250614': [{ ...heldReceipt(21, '-1400.00'), data: { ...heldReceipt(21, '-1400.00').data, date: '2025-06-15' } }] });
+    const first = harness({
+      '20250614': [{ ...heldReceipt(21, '-1400.00'), data: { ...heldReceipt(21, '-1400.00').data, date: '2025-06-15' } }],
+    });
     await readBack(first.deps, 'Acme', [posted(id, 21)]);
     expect(first.opened[0][3]).toBe(
       "date: sent 2025-06-14, Tally holds 2025-06-15; ledger cash: sent -1500, Tally holds -1400. Tally's version is the one on the phones. Check the voucher in Tally.",

@@ -121,7 +121,8 @@ export function differences(sent: EntryVoucher, held: JsonObject): string[] {
 
   const sentLedgers = new Sums();
   for (const l of lines) sentLedgers.add(key(l.ledger), hundredthsOf(l.amount));
-  for (const i of items) if (typeof i.ledger === 'string' && i.ledger !== '') sentLedgers.add(key(i.ledger), hundredthsOf(i.amount));
+  for (const i of items)
+    if (typeof i.ledger === 'string' && i.ledger !== '') sentLedgers.add(key(i.ledger), hundredthsOf(i.amount));
   const heldLedgerSums = new Sums();
   for (const l of heldLedgers) heldLedgerSums.add(key(l.ledger), heldHundredths(l.amount));
   const ownLines = new Set(heldLedgers.map((l) => key(l.ledger)));
