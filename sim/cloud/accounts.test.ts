@@ -41,9 +41,7 @@ describe('cloud stand-in: sign-in', () => {
     expect(me.devices).toHaveLength(1);
     expect(me.devices[0]).toMatchObject({ id: me.thisDeviceId, name: 'TEST-PC', kind: 'desktop', blocked: false });
 
-    const again = await failure(
-      anonymous.register({ email: EMAIL, name: 'B', phone: null, password: PASSWORD }, SIM_DEVICE),
-    );
+    const again = await failure(anonymous.register({ email: EMAIL, name: 'B', phone: null, password: PASSWORD }, SIM_DEVICE));
     expect((again as CloudRefusal).serverCode).toBe('EMAIL_TAKEN');
 
     await client.logout();
@@ -58,9 +56,7 @@ describe('cloud stand-in: sign-in', () => {
   it('keeps one device per installation and removes a device with its sign-ins', async () => {
     const anonymous = await start();
     const first = await registered(anonymous);
-    const second = anonymous.withToken(
-      (await anonymous.login({ email: EMAIL, password: PASSWORD }, device('other-pc'))).token,
-    );
+    const second = anonymous.withToken((await anonymous.login({ email: EMAIL, password: PASSWORD }, device('other-pc'))).token);
     await anonymous.login({ email: EMAIL, password: PASSWORD }, SIM_DEVICE);
     const me = await first.me();
     expect(me.devices).toHaveLength(2);
@@ -99,18 +95,14 @@ describe('cloud stand-in: sign-in', () => {
     if (!(app instanceof TOTP)) throw new Error('not a TOTP address');
     expect([app.label, app.issuer, app.secret.base32]).toEqual([EMAIL, 'reziRad', setup.secret]);
     const code = (at: number) => app.generate({ timestamp: at });
-    expect(((await failure(client.twoFactorConfirm(code(now - 5 * 60_000)))) as CloudRefusal).serverCode).toBe(
-      'BAD_CODE',
-    );
+    expect(((await failure(client.twoFactorConfirm(code(now - 5 * 60_000)))) as CloudRefusal).serverCode).toBe('BAD_CODE');
     await client.twoFactorConfirm(code(now));
     expect((await client.me()).user.twoFactor).toBe(true);
 
     const needed = await failure(anonymous.login({ email: EMAIL, password: PASSWORD }, SIM_DEVICE));
     expect([needed.code, (needed as CloudRefusal).status]).toEqual(['CLOUD_CODE_REQUIRED', 401]);
     expect(needed.message).toBe('Enter the 6-digit code from your authenticator app');
-    const stale = await failure(
-      anonymous.login({ email: EMAIL, password: PASSWORD, code: code(now - 120_000) }, SIM_DEVICE),
-    );
+    const stale = await failure(anonymous.login({ email: EMAIL, password: PASSWORD, code: code(now - 120_000) }, SIM_DEVICE));
     expect((stale as CloudRefusal).serverCode).toBe('BAD_CODE');
     now += 30_000;
     const session = await anonymous.login({ email: EMAIL, password: PASSWORD, code: code(now) }, SIM_DEVICE);
@@ -126,9 +118,7 @@ describe('cloud stand-in: sign-in', () => {
   it('resets a forgotten password with the code it prints, ending every sign-in', async () => {
     const anonymous = await start();
     const client = await registered(anonymous);
-    expect(await anonymous.forgot('nobody@example.com')).toBe(
-      'If an account uses this e-mail, a code has been sent to it',
-    );
+    expect(await anonymous.forgot('nobody@example.com')).toBe('If an account uses this e-mail, a code has been sent to it');
     expect(sim.lines).toEqual([]);
     await anonymous.forgot(EMAIL);
     const code = sim.resetCode(EMAIL)!;
@@ -147,9 +137,7 @@ describe('cloud stand-in: sign-in', () => {
   it('changes the password and ends the other sign-ins only', async () => {
     const anonymous = await start();
     const client = await registered(anonymous);
-    const other = anonymous.withToken(
-      (await anonymous.login({ email: EMAIL, password: PASSWORD }, device('phone'))).token,
-    );
+    const other = anonymous.withToken((await anonymous.login({ email: EMAIL, password: PASSWORD }, device('phone'))).token);
     expect(((await failure(client.changePassword('not-it-at-all', 'Another-Pass-1'))) as CloudRefusal).serverCode).toBe(
       'BAD_PASSWORD',
     );
@@ -197,16 +185,14 @@ describe('cloud stand-in: team', () => {
       }),
     ]);
     const id = roster.members[0].id;
-    expect(
-      ((await failure(client.teamAdd({ ...member, code: sim.authenticatorCode(EMAIL) }))) as CloudRefusal).serverCode,
-    ).toBe('EMAIL_TAKEN');
+    expect(((await failure(client.teamAdd({ ...member, code: sim.authenticatorCode(EMAIL) }))) as CloudRefusal).serverCode).toBe(
+      'EMAIL_TAKEN',
+    );
 
     await client.teamMember(id, '', { name: 'Rafi Khan' });
     await client.teamMember(id, 'disabled', { disabled: true });
     expect((await client.team()).members[0]).toMatchObject({ name: 'Rafi Khan', phone: '+880', disabled: true });
-    expect(((await failure(client.teamMember(id, 'remove', { code: '000000' }))) as CloudRefusal).serverCode).toBe(
-      'BAD_CODE',
-    );
+    expect(((await failure(client.teamMember(id, 'remove', { code: '000000' }))) as CloudRefusal).serverCode).toBe('BAD_CODE');
     await client.teamMember(id, 'remove', { code: sim.authenticatorCode(EMAIL) });
     expect((await client.team()).members).toEqual([]);
     expect(((await failure(client.teamMember(id, '', { name: 'x' }))) as CloudRefusal).serverCode).toBe('NO_MEMBER');

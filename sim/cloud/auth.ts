@@ -79,8 +79,7 @@ export function codeMatches(secret: string, code: string, at: number): boolean {
   return TOTP.validate({ token: code, secret: Secret.fromBase32(secret), timestamp: at, window: 1 }) !== null;
 }
 
-export const codeRequired = (): Refusal =>
-  refuse(401, 'TOTP_REQUIRED', 'Enter the 6-digit code from your authenticator app');
+export const codeRequired = (): Refusal => refuse(401, 'TOTP_REQUIRED', 'Enter the 6-digit code from your authenticator app');
 export const badCode = (): Refusal =>
   refuse(401, 'BAD_CODE', 'That code is not right. Enter the code your authenticator app shows now');
 

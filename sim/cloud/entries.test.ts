@@ -18,10 +18,7 @@ async function signedIn(): Promise<{ client: CloudClient; company: string }> {
   now = Date.parse('2026-04-05T09:00:00Z');
   sim = await startCloudSim({ now: () => now });
   const anonymous = new CloudClient({ endpoint: sim.url });
-  const s = await anonymous.register(
-    { email: 'a@example.com', name: 'A', phone: null, password: 'Correct-Horse-9' },
-    SIM_DEVICE,
-  );
+  const s = await anonymous.register({ email: 'a@example.com', name: 'A', phone: null, password: 'Correct-Horse-9' }, SIM_DEVICE);
   const client = anonymous.withToken(s.token);
   const { id } = await client.putCompany({ tallyGuid: 'guid-1', name: 'Rahman & Sons', epoch: 'e'.repeat(32) });
   return { client, company: id };
@@ -95,12 +92,7 @@ describe('cloud stand-in: entries', () => {
       '2026-04-05',
       'Sundry Debtors',
     ]);
-    expect([ie.kind, ie.type, ie.master?.unit, ie.postOptional]).toEqual([
-      'stockItem',
-      'Stock Item',
-      'Box of 12 Pcs',
-      false,
-    ]);
+    expect([ie.kind, ie.type, ie.master?.unit, ie.postOptional]).toEqual(['stockItem', 'Stock Item', 'Box of 12 Pcs', false]);
   });
 
   it('hands a claimed entry out again until it has a result, with one more attempt each time', async () => {

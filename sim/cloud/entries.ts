@@ -180,12 +180,7 @@ export function confirms(store: Store, company: string, limit: number): Record_[
 }
 
 /** Entries changed after `since`, oldest change first; one more than asked tells whether there are more. */
-export function changedSince(
-  store: Store,
-  company: string,
-  since: number,
-  limit: number,
-): { entries: Record_[]; more: boolean } {
+export function changedSince(store: Store, company: string, since: number, limit: number): { entries: Record_[]; more: boolean } {
   const rows = store.all<{ data: string }>(
     'SELECT data FROM entries WHERE company = ? AND updated_at > ? ORDER BY updated_at LIMIT ?',
     company,

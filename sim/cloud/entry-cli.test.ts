@@ -27,8 +27,7 @@ describe('npm run sim:cloud:entry', () => {
     sim = await startCloudSim({ db });
     const { token } = await signUp(sim);
     const company = await addCompany(sim, token, 'guid-1', 'Rahman & Sons');
-    const entry = (...args: string[]) =>
-      run(TSX, ['sim/cloud/entry-cli.ts', ...args, '--db', db, '--company', 'Rahman & Sons']);
+    const entry = (...args: string[]) => run(TSX, ['sim/cloud/entry-cli.ts', ...args, '--db', db, '--company', 'Rahman & Sons']);
 
     const added = await entry(
       'sales',

@@ -105,9 +105,7 @@ switch (what) {
     spec = { ...newStockItem(need(values.name, 'name'), values.unit), date };
     break;
   case 'json':
-    spec = JSON.parse(
-      values.file === undefined ? need(values.text, 'text') : readFileSync(values.file, 'utf8'),
-    ) as NewEntry;
+    spec = JSON.parse(values.file === undefined ? need(values.text, 'text') : readFileSync(values.file, 'utf8')) as NewEntry;
     break;
   default:
     fail(USAGE);

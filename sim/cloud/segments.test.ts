@@ -20,10 +20,7 @@ const OTHER_EPOCH = 'b'.repeat(32);
 async function signedIn(): Promise<CloudClient> {
   sim = await startCloudSim();
   const anonymous = new CloudClient({ endpoint: sim.url, appVersion: '0.1.0' });
-  const s = await anonymous.register(
-    { email: 'a@example.com', name: 'A', phone: null, password: 'Correct-Horse-9' },
-    SIM_DEVICE,
-  );
+  const s = await anonymous.register({ email: 'a@example.com', name: 'A', phone: null, password: 'Correct-Horse-9' }, SIM_DEVICE);
   return anonymous.withToken(s.token);
 }
 

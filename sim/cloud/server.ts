@@ -3,17 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Loopback } from '../loopback';
 import { callerOf } from './auth';
 import type { Faults, FaultKind } from './faults';
-import {
-  BAD_REQUEST,
-  isRecord,
-  match,
-  NOT_SIGNED_IN,
-  Refusal,
-  refuse,
-  type Ctx,
-  type Record_,
-  type Route,
-} from './route';
+import { BAD_REQUEST, isRecord, match, NOT_SIGNED_IN, Refusal, refuse, type Ctx, type Record_, type Route } from './route';
 import type { Store } from './store';
 
 /** JSON bodies above this are refused; a route may allow more (segments). */

@@ -18,13 +18,7 @@ export interface RawAnswer {
 }
 
 /** One request with a JSON body (or none), answered as status and record. */
-export async function raw(
-  sim: CloudSim,
-  method: string,
-  path: string,
-  body?: unknown,
-  token?: string,
-): Promise<RawAnswer> {
+export async function raw(sim: CloudSim, method: string, path: string, body?: unknown, token?: string): Promise<RawAnswer> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (body !== undefined) headers['content-type'] = 'application/json';
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
@@ -51,11 +45,7 @@ export interface SimAccount {
 }
 
 /** Registers an account and answers its token. */
-export async function signUp(
-  sim: CloudSim,
-  email = 'owner@example.com',
-  password = 'Correct-Horse-9',
-): Promise<SimAccount> {
+export async function signUp(sim: CloudSim, email = 'owner@example.com', password = 'Correct-Horse-9'): Promise<SimAccount> {
   const a = await raw(sim, 'POST', '/v1/auth/register', {
     email,
     name: 'Owner',
@@ -82,12 +72,7 @@ export async function addCompany(
 
 // Phone entries. Names default to those of the TallyPrime stand-in's generated companies.
 
-export function receipt(
-  party: string,
-  amount: number,
-  date: string,
-  options: { cash?: string; bill?: string } = {},
-): NewEntry {
+export function receipt(party: string, amount: number, date: string, options: { cash?: string; bill?: string } = {}): NewEntry {
   const voucher: EntryVoucher = {
     type: 'Receipt',
     date,

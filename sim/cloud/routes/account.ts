@@ -10,18 +10,7 @@ import {
   weakPassword,
 } from '../auth';
 import { deleteCompanyData } from './companies';
-import {
-  BAD_REQUEST,
-  email,
-  filled,
-  isRecord,
-  optionalText,
-  refuse,
-  text,
-  type Ctx,
-  type Record_,
-  type Route,
-} from '../route';
+import { BAD_REQUEST, email, filled, isRecord, optionalText, refuse, text, type Ctx, type Record_, type Route } from '../route';
 import { newId, type Store } from '../store';
 
 // Accounts: register, sign-in and out, the account record, password reset and change,
@@ -76,11 +65,7 @@ function deviceOf(store: Store, account: string, raw: unknown): string {
     text(raw, 'platform', 200),
     text(raw, 'appVersion', 50),
   ];
-  const known = store.get<{ id: string }>(
-    'SELECT id FROM devices WHERE account = ? AND install_id = ?',
-    account,
-    installId,
-  );
+  const known = store.get<{ id: string }>('SELECT id FROM devices WHERE account = ? AND install_id = ?', account, installId);
   if (known !== undefined) {
     store.run(
       'UPDATE devices SET name = ?, kind = ?, platform = ?, app_version = ?, last_seen_at = ? WHERE id = ?',

@@ -22,11 +22,7 @@ export interface CompanyRow {
 
 const noCompany = () => refuse(404, 'NO_COMPANY', 'This company is not in the cloud');
 const otherCopy = () =>
-  refuse(
-    409,
-    'OTHER_COPY',
-    "Another PC sends this company to the cloud. Replace the cloud copy with this PC's to go on",
-  );
+  refuse(409, 'OTHER_COPY', "Another PC sends this company to the cloud. Replace the cloud copy with this PC's to go on");
 
 /** The caller's live company of that id; refused as NO_COMPANY otherwise. */
 export function companyOf(ctx: Ctx, id = ctx.params.id): CompanyRow {
@@ -55,8 +51,7 @@ const putCompany = (ctx: Ctx): Record_ => {
   const tallyGuid = filled(body, 'tallyGuid', 100);
   const name = filled(body, 'name', 200);
   const epoch = filled(body, 'epoch', 100);
-  if (body.replace !== undefined && typeof body.replace !== 'boolean')
-    throw BAD_REQUEST('replace must be true or false');
+  if (body.replace !== undefined && typeof body.replace !== 'boolean') throw BAD_REQUEST('replace must be true or false');
   const replace = body.replace === true;
   const s = ctx.store;
   return s.tx(() => {
@@ -116,15 +111,10 @@ const putSegment = (ctx: Ctx): Record_ => {
   if (createHash('sha256').update(body).digest('hex') !== sha256) {
     throw refuse(400, 'BAD_HASH', 'The segment does not match its hash. Send it again');
   }
-  if (body.length < 2 || body[0] !== 0x1f || body[1] !== 0x8b)
-    throw refuse(400, 'BAD_SEGMENT', 'A segment must be gzip');
+  if (body.length < 2 || body[0] !== 0x1f || body[1] !== 0x8b) throw refuse(400, 'BAD_SEGMENT', 'A segment must be gzip');
   const s = ctx.store;
   s.tx(() => {
-    const held = s.get<{ sha256: string }>(
-      'SELECT sha256 FROM segments WHERE company = ? AND seq = ?',
-      company.id,
-      seq,
-    );
+    const held = s.get<{ sha256: string }>('SELECT sha256 FROM segments WHERE company = ? AND seq = ?', company.id, seq);
     if (held !== undefined) {
       if (held.sha256 === sha256) return; // the same segment again: its answer was lost
       throw refuse(409, 'SEQ_CONFLICT', 'The cloud already holds another segment with this number');

@@ -80,8 +80,7 @@ const number = (ctx: Ctx): Record_ => {
   return {};
 };
 
-const canMakeRegular = (e: Record_): boolean =>
-  e.status === 'posted' && e.optional === true && e.makingRegular !== true;
+const canMakeRegular = (e: Record_): boolean => e.status === 'posted' && e.optional === true && e.makingRegular !== true;
 
 const regular = (ctx: Ctx): Record_ => {
   const entry = entryOf(ctx);
@@ -95,10 +94,7 @@ const regularAll = (ctx: Ctx): Record_ => {
   const company = companyOf(ctx);
   const s = ctx.store;
   const count = s.tx(() => {
-    const rows = s.all<{ data: string }>(
-      "SELECT data FROM entries WHERE company = ? AND status = 'posted'",
-      company.id,
-    );
+    const rows = s.all<{ data: string }>("SELECT data FROM entries WHERE company = ? AND status = 'posted'", company.id);
     let n = 0;
     for (const r of rows) {
       const e = JSON.parse(r.data) as Record_;

@@ -395,10 +395,7 @@ export class CloudClient {
 
   async regularDone(id: string, result: RegularResult): Promise<void> {
     const entry = entryIdOf(id);
-    await this.post(
-      `/v1/entries/${seg(entry)}/regular-done`,
-      result.ok ? { ok: true } : { ok: false, error: result.error },
-    );
+    await this.post(`/v1/entries/${seg(entry)}/regular-done`, result.ok ? { ok: true } : { ok: false, error: result.error });
   }
 
   async retryEntry(id: string): Promise<void> {
