@@ -8,10 +8,4 @@ export interface CloudState {
   [field: string]: unknown;
 }
 
-/** Stand-in for the mobile entries as the window lists them (src/shared/entries.ts). */
-export interface EntriesState {
-  entries: unknown[];
-  posting: string | null;
-  waitingFor: string | null;
-  lastCheckAt: number | null;
-}
+export type { EntriesState } from './entries';
