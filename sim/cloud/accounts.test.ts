@@ -53,7 +53,7 @@ describe('cloud stand-in: sign-in', () => {
     expect(forged.code).toBe('CLOUD_NOT_SIGNED_IN');
   });
 
-  it('keeps one device per installation and removes a device with its sign-ins', async () => {
+  it('keeps one device per installation, refuses a blocked one and removes a device with its sign-ins', async () => {
     const anonymous = await start();
     const first = await registered(anonymous);
     const second = anonymous.withToken((await anonymous.login({ email: EMAIL, password: PASSWORD }, device('other-pc'))).token);
@@ -61,6 +61,11 @@ describe('cloud stand-in: sign-in', () => {
     const me = await first.me();
     expect(me.devices).toHaveLength(2);
     const other = me.devices.find((d) => d.id !== me.thisDeviceId)!;
+    sim.blockDevice(other.id);
+    expect((await failure(second.me())).code).toBe('CLOUD_NOT_SIGNED_IN');
+    expect((await first.me()).devices.find((d) => d.id === other.id)?.blocked).toBe(true);
+    sim.blockDevice(other.id, false);
+    await second.me();
     await first.removeDevice(other.id);
     expect((await failure(second.me())).code).toBe('CLOUD_NOT_SIGNED_IN');
     expect((await first.me()).devices).toHaveLength(1);

@@ -79,6 +79,13 @@ export class CloudData {
     return totpCode(secret, at);
   }
 
+  /** Blocks a device (or lets it in again): its sign-ins are refused while blocked. */
+  blockDevice(id: string, blocked = true): void {
+    if (this.store.run('UPDATE devices SET blocked = ? WHERE id = ?', blocked ? 1 : 0, id) === 0) {
+      throw new Error(`No device ${id} in the cloud stand-in`);
+    }
+  }
+
   /** How many live sign-ins the account has. */
   tokenCount(email: string): number {
     return this.store.get<{ n: number }>(

@@ -95,6 +95,15 @@ describe('cloud stand-in: entries', () => {
     expect([ie.kind, ie.type, ie.master?.unit, ie.postOptional]).toEqual(['stockItem', 'Stock Item', 'Box of 12 Pcs', false]);
   });
 
+  it('hands out a voucher of the wrong form as the phone made it, for the poster to refuse', async () => {
+    const { client, company } = await signedIn();
+    const bad = receipt('P', 10, '2026-04-05');
+    (bad.voucher!.lines[0] as unknown as { amount: unknown }).amount = 'ten';
+    sim.addEntry(company, bad);
+    const [entry] = (await client.claimEntries(company)).entries;
+    expect([entry.amount, entry.voucher?.lines[0].amount]).toEqual([10, 'ten']);
+  });
+
   it('hands a claimed entry out again until it has a result, with one more attempt each time', async () => {
     const { client, company } = await signedIn();
     const a = sim.addEntry(company, receipt('P', 10, '2026-04-05'));

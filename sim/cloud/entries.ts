@@ -66,13 +66,19 @@ function ordered(entry: Record<string, unknown>): Record_ {
   return out as Record_;
 }
 
-/** The amount a list shows: the party's line, else the credits, else the items. */
+/**
+ * The amount a list shows: the party's line, else the credits, else the items. A voucher of the
+ * wrong form (tests send such on purpose) counts what it can and 0 for the rest.
+ */
 function amountOf(v: EntryVoucher): number {
-  const partyLine = v.lines.find((l) => v.party !== undefined && v.party !== null && l.ledger === v.party);
-  if (partyLine !== undefined) return Math.abs(partyLine.amount);
-  const credits = v.lines.filter((l) => l.amount > 0).reduce((sum, l) => sum + l.amount, 0);
+  const n = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
+  const lines = Array.isArray(v.lines) ? v.lines : [];
+  const items = Array.isArray(v.items) ? v.items : [];
+  const partyLine = lines.find((l) => v.party !== undefined && v.party !== null && l.ledger === v.party);
+  if (partyLine !== undefined) return Math.abs(n(partyLine.amount));
+  const credits = lines.reduce((sum, l) => sum + Math.max(0, n(l.amount)), 0);
   if (credits > 0) return Math.round(credits * 100) / 100;
-  return Math.round(v.items.reduce((sum, i) => sum + i.amount, 0) * 100) / 100;
+  return Math.round(items.reduce((sum, i) => sum + n(i.amount), 0) * 100) / 100;
 }
 
 const today = (at: number): string => new Date(at).toISOString().slice(0, 10);
