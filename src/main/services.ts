@@ -58,6 +58,8 @@ export interface ServicesDeps {
   onStored?: () => void;
   notify?: (title: string, body: string) => void;
   onUnexpected?: UnexpectedFn;
+  /** Free bytes on the data folder's drive; the file system's answer otherwise. */
+  freeBytes?: () => number | undefined;
   /** Without it no cloud service is made (synchronization alone). */
   cloud?: CloudWiring;
   onEntriesState?: (state: EntriesState) => void;
@@ -159,7 +161,7 @@ export function createServices(deps: ServicesDeps): Services {
     },
     onState: deps.onSyncState ?? (() => {}),
     log,
-    freeBytes: () => freeBytesAt(files.dir),
+    freeBytes: deps.freeBytes ?? (() => freeBytesAt(files.dir)),
     notify: deps.notify ?? (() => {}),
     strained: () => tally.strained,
     onUnexpected,

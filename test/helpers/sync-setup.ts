@@ -24,6 +24,8 @@ export interface SyncSetupOptions {
   dir?: string;
   port: number;
   onProgress?: (progress: SyncProgress) => void;
+  /** Free bytes on the data folder's drive, as the sync manager's disk check sees them. */
+  freeBytes?: () => number | undefined;
 }
 
 export class SyncSetup {
@@ -44,6 +46,7 @@ export class SyncSetup {
       dataDir: opts.dir ?? tempDataFolder(),
       tally: { host: '127.0.0.1', port: opts.port },
       onUnexpected,
+      freeBytes: opts.freeBytes,
     });
     ({ files: this.paths, tally: this.tally, db: this.db, store: this.store } = this.services);
     // The test drives the engine itself; the manager's own checks would run beside it.

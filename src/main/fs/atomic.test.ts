@@ -18,6 +18,16 @@ describe('atomic write', () => {
     expect(existsSync(`${path}.tmp`)).toBe(false);
   });
 
+  it.each([
+    ['sync', async (p: string, d: string) => writeFileAtomicSync(p, d)],
+    ['async', writeFileAtomic],
+  ])('%s removes its temporary file when the move fails', async (name, write) => {
+    const path = join(dir, `move-${name}`);
+    mkdirSync(join(path, 'inside'), { recursive: true }); // a folder that holds something cannot be replaced
+    await expect(write(path, 'new')).rejects.toThrow();
+    expect(existsSync(`${path}.tmp`)).toBe(false);
+  });
+
   it('leaves the old file in place when the write cannot happen', () => {
     const path = join(dir, 'blocked.json');
     writeFileSync(path, 'old');

@@ -316,6 +316,39 @@ describe('an empty scan of a type with stored records', () => {
 });
 
 describe('failures', () => {
+  const full = () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+
+  it.each([
+    ['noting the run', 'noteRun'],
+    ['adding the run', 'addRun'],
+  ] as const)('answers a run whose recording fails on a full disk (%s) as failed, and opens its issue', async (_label, step) => {
+    setup();
+    h.tally.addMany('Ledger', 2);
+    h.db[step] = () => {
+      throw full();
+    };
+    const run = await h.sync();
+    const disk =
+      'The disk is full, so reading Fake Traders could not be stored. Free some space and reziRad carries on by itself';
+    expect(run).toMatchObject({ status: 'failed', error: disk });
+    expect(h.issues.calls.at(-1)).toMatchObject({ op: 'open', key: `sync:${FAKE_GUID}`, reason: expect.stringContaining(disk) });
+    expect(h.unexpected.at(-1)?.context).toMatchObject({ where: 'sync record' });
+  });
+
+  it('keeps the failure of a failed run whose recording fails too', async () => {
+    setup();
+    h.tally.open = false;
+    h.db.noteRun = () => {
+      throw full();
+    };
+    h.db.addRun = () => {
+      throw full();
+    };
+    const run = await h.sync();
+    expect(run).toMatchObject({ status: 'failed', error: expect.stringContaining('not open in TallyPrime') });
+    expect(h.issues.calls.at(-1)).toMatchObject({ op: 'open', key: `sync:${FAKE_GUID}` });
+  });
+
   it('words a closed company, opens the issue, and resolves it after a good run', async () => {
     setup();
     h.tally.open = false;

@@ -181,40 +181,63 @@ export class SyncEngine {
     const endedAt = this.now();
     const name = progress.name;
     const unread = status === 'ok' || status === 'nothing' ? this.noteUnread(guid, name, gaps.unread) : 0;
-    if (status !== 'paused') {
-      this.db.noteRun(guid, endedAt, error);
-      if (status === 'failed') {
-        this.opts.issues.open(
-          `sync:${guid}`,
-          'tally',
-          `Could not read ${name} from Tally`,
-          thenSentence(error || 'Unknown reason', FAILED_NEXT),
-          name,
-        );
-      } else {
-        this.opts.issues.resolve(`sync:${guid}`);
+    // A run the database cannot record (a full disk) still fails as a run: it is answered, its
+    // issue is opened and the manager backs off, though the history may lack it.
+    const recording = (write: () => void): void => {
+      try {
+        write();
+      } catch (err) {
+        if (status === 'failed') return;
+        status = 'failed';
+        error = this.recordingFailure(err, progress);
       }
-    }
-    const record: SyncRun = {
-      id: 0,
-      guid,
-      name,
-      kind,
-      status,
-      startedAt,
-      endedAt,
-      created: counts.created,
-      altered: counts.altered,
-      deleted: counts.deleted,
-      unchanged: counts.unchanged,
-      segments: counts.segments,
-      bytes: counts.bytes,
-      error,
     };
-    if (unread > 0) record.unread = unread;
-    if (gaps.held > 0 && status !== 'failed') record.held = gaps.held;
-    this.db.addRun(record);
-    return record;
+    if (status !== 'paused') recording(() => this.db.noteRun(guid, endedAt, error));
+    const record = (): SyncRun => {
+      const run: SyncRun = {
+        id: 0,
+        guid,
+        name,
+        kind,
+        status,
+        startedAt,
+        endedAt,
+        created: counts.created,
+        altered: counts.altered,
+        deleted: counts.deleted,
+        unchanged: counts.unchanged,
+        segments: counts.segments,
+        bytes: counts.bytes,
+        error,
+      };
+      if (unread > 0) run.unread = unread;
+      if (gaps.held > 0 && status !== 'failed') run.held = gaps.held;
+      return run;
+    };
+    recording(() => this.db.addRun(record()));
+    if (status === 'failed') {
+      this.opts.issues.open(
+        `sync:${guid}`,
+        'tally',
+        `Could not read ${name} from Tally`,
+        thenSentence(error || 'Unknown reason', FAILED_NEXT),
+        name,
+      );
+    } else if (status !== 'paused') {
+      this.opts.issues.resolve(`sync:${guid}`);
+    }
+    return record();
+  }
+
+  /** Words a failure to record the run, and reports it. */
+  private recordingFailure(err: unknown, progress: SyncProgress): string {
+    if (err instanceof CodedError) return err.message;
+    try {
+      this.opts.onUnexpected(err, { where: 'sync record', company: progress.name });
+    } catch {
+      // the reporter's own trouble must not change the run's outcome
+    }
+    return plainReason(err, 'reading ' + progress.name);
   }
 
   /**
