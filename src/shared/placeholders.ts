@@ -8,4 +8,10 @@ export interface CloudState {
   [field: string]: unknown;
 }
 
-export type { EntriesState } from './entries';
+/** Stand-in for the mobile entries as the window lists them (src/shared/entries.ts). */
+export interface EntriesState {
+  entries: unknown[];
+  posting: string | null;
+  waitingFor: string | null;
+  lastCheckAt: number | null;
+}
