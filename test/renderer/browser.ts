@@ -1,13 +1,15 @@
 // Helpers of the page's browser tests and screenshots: build the page, serve it on loopback,
 // drive the machine's Chromium with the typed fake bridge in place of the shell's.
 import { createServer } from 'node:http';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as bundle } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { BrowserScript } from './browser-fake';
+import type { FakeApi } from './fake-api';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -122,3 +124,92 @@ export const WATCH_CSP = `
   globalThis.__csp = [];
   document.addEventListener('securitypolicyviolation', (e) => globalThis.__csp.push(e.violatedDirective + ' ' + e.blockedURI));
 `;
+
+/** What the page exposes to a test, inside the page. */
+export interface Probe {
+  __fake: FakeApi;
+  __csp: string[];
+}
+
+export interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export interface OpenOptions {
+  javaScriptEnabled?: boolean;
+  /** Install the page clock at this time (timers then run only when the test says so). */
+  clockAt?: number;
+  /** Fix the time read by Date, with timers running as usual. */
+  fixedAt?: number;
+  timezoneId?: string;
+}
+
+/** Opens the page in a fresh context with the fake bridge scripted as given. */
+export async function openPage(browser: Browser, url: string, fake: string, script: BrowserScript, options: OpenOptions = {}): Promise<Opened> {
+  const context = await browser.newContext({
+    timezoneId: options.timezoneId ?? 'Asia/Kolkata',
+    locale: 'en-IN',
+    javaScriptEnabled: options.javaScriptEnabled ?? true,
+    viewport: { width: 1280, height: 800 },
+  });
+  const page = await context.newPage();
+  if (options.clockAt !== undefined) await page.clock.install({ time: new Date(options.clockAt) });
+  if (options.fixedAt !== undefined) await page.clock.setFixedTime(new Date(options.fixedAt));
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(WATCH_CSP);
+  await page.addInitScript(scriptFor(script));
+  await page.addInitScript(fake);
+  await page.goto(url);
+  return { context, page, errors };
+}
+
+export interface BuiltPage {
+  readonly served: Served;
+  readonly browser: Browser;
+  /** Opens the page with the fake bridge scripted as given. */
+  open(script: BrowserScript, options?: OpenOptions): Promise<Opened>;
+}
+
+/**
+ * For a test file: builds the page once, serves it and starts Chromium before its tests,
+ * and takes it all down after them.
+ */
+export function useBuiltPage(hooks: { beforeAll(fn: () => Promise<void>, timeout?: number): void; afterAll(fn: () => Promise<void>): void }): BuiltPage {
+  let dir: string | undefined;
+  let served: Served | undefined;
+  let browser: Browser | undefined;
+  let fake = '';
+  hooks.beforeAll(async () => {
+    const executable = findChromium();
+    if (!executable) throw new Error("No Chromium on PATH: install Debian's chromium (.ci/run does)");
+    dir = mkdtempSync(join(tmpdir(), 'rezirad-page-'));
+    await buildPage(dir);
+    fake = await fakeBridgeScript();
+    served = await servePage(dir);
+    browser = await launchChromium(executable);
+  }, 120_000);
+  hooks.afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+  const ready = () => {
+    if (!served || !browser) throw new Error('the page is not built yet');
+    return { served, browser };
+  };
+  return {
+    get served() {
+      return ready().served;
+    },
+    get browser() {
+      return ready().browser;
+    },
+    open: (script, options) => openPage(ready().browser, ready().served.url, fake, script, options),
+  };
+}

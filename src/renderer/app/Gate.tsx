@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { bridge } from '../api/bridge';
 import { Logo } from '../kit/Logo';
 import { useCloud } from '../state/cloud';
-import { Welcome } from '../screens/Welcome';
+import { Welcome } from '../screens/welcome/Welcome';
 
 /** Shows its content once the user is known to be signed in; tells the main process when the window can show. */
 export function Gate({ children }: { children?: ReactNode }) {

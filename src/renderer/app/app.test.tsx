@@ -194,8 +194,11 @@ describe('App and Gate', () => {
     fake.answer('cloud:state', cloudState());
     render(<App />);
     await act(async () => {});
-    expect(document.querySelector('.content')).not.toBeNull();
+    expect(document.querySelector('.topbar-title')?.textContent).toBe('Dashboard');
     expect(sessionStorage.getItem(PAGE_KEY)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Synchronization' }));
+    expect(sessionStorage.getItem(PAGE_KEY)).toBe('sync');
+    expect(document.querySelector('.topbar-title')?.textContent).toBe('Synchronization');
     cleanup();
     sessionStorage.setItem(PAGE_KEY, 'no-such-page');
     render(<App />);
