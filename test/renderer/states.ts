@@ -81,7 +81,22 @@ export function cloudState(over: Partial<CloudState> = {}): CloudState {
 }
 
 export function entry(id: string, status: MobileEntry['status']): MobileEntry {
-  return { id, companyId: 'c1', companyName: 'Company 1', kind: 'voucher', type: 'Sales', date: '2025-04-05', amount: 1180, status };
+  return {
+    id,
+    companyId: 'c1',
+    companyName: 'Company 1',
+    kind: 'voucher',
+    type: 'Sales',
+    date: '2025-04-05',
+    amount: 1180,
+    status,
+    attempts: 0,
+    createdAt: 1_760_000_000_000,
+    approved: true,
+    optional: true,
+    makingRegular: false,
+    inBooks: false,
+  };
 }
 
 export function entriesState(entries: MobileEntry[] = []): EntriesState {

@@ -1,15 +1,15 @@
 /**
  * What the page reads of the bridge: the shared channel table's `api` and the records it carries.
  *
- * STAND-IN: `CloudState`, `EntriesState` and `MobileEntry` are typed here by hand until their
- * owners put them in src/shared (the channel table still carries placeholders for them); then
- * these three and `asCloudState`/`asEntriesState` go, and the imports point at src/shared.
+ * STAND-IN: `CloudState` is typed here by hand until its owner puts it in src/shared (the channel
+ * table still carries a placeholder for it); then it and `asCloudState` go, and the import points
+ * at src/shared.
  */
 import type { AccountDevice } from '../../shared/cloud';
-import type { CloudEntryStatus } from '../../shared/cloud';
-import type { CloudState as TableCloudState, EntriesState as TableEntriesState } from '../../shared/placeholders';
+import type { CloudState as TableCloudState } from '../../shared/placeholders';
 
 export type { Api, EventName, EventPayloads } from '../../shared/channels';
+export type { EntriesState, MobileEntry } from '../../shared/entries';
 export type { AppInfo } from '../../shared/ipc';
 export type { SyncCompanyView, SyncProgress, SyncRun, SyncState } from '../../shared/sync';
 export type { CompanySummary, TallyCompany, TallyStatus } from '../../shared/tally';
@@ -37,25 +37,4 @@ export type CloudState = {
   retryAt: number | null;
 };
 
-export interface MobileEntry {
-  id: string;
-  companyId: string;
-  companyName: string;
-  kind: string;
-  type: string;
-  date: string;
-  party?: string;
-  amount: number;
-  status: CloudEntryStatus;
-  [more: string]: unknown;
-}
-
-export interface EntriesState {
-  entries: MobileEntry[];
-  posting: string | null;
-  waitingFor: string | null;
-  lastCheckAt: number | null;
-}
-
 export const asCloudState = (s: TableCloudState): CloudState => s as unknown as CloudState;
-export const asEntriesState = (s: TableEntriesState): EntriesState => s as unknown as EntriesState;

@@ -1,7 +1,7 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { bridge } from '../api/bridge';
-import { asEntriesState, type EntriesState } from '../api/types';
-import { useFollowed } from './follow';
+import type { EntriesState } from '../../shared/entries';
+import { same, useFollowed } from './follow';
 
 export interface EntriesValue {
   state: EntriesState | undefined;
@@ -11,7 +11,7 @@ export interface EntriesValue {
 export const EntriesContext = createContext<EntriesValue | undefined>(undefined);
 
 export function EntriesProvider({ children }: { children?: ReactNode }) {
-  const [state, set] = useFollowed('entries:state', () => bridge().entries.state(), undefined, asEntriesState);
+  const [state, set] = useFollowed('entries:state', () => bridge().entries.state(), undefined, same);
   const value = useMemo<EntriesValue>(() => ({ state, set }), [state, set]);
   return <EntriesContext.Provider value={value}>{children}</EntriesContext.Provider>;
 }
