@@ -1,13 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { CloudClient, type Transport } from '../../src/main/cloud/client';
 import { CloudService, type CloudServiceDeps } from '../../src/main/cloud/service';
 import { SafeVault } from '../../src/main/cloud/vault';
 import { FakeProtectedStorage, MemoryKeyring } from '../../src/main/shell/fake-protected-storage';
 import { SyncDb } from '../../src/main/sync/db';
-import { buildSegment } from '../../src/main/sync/segment';
+import { buildSegment, contentHash, type SegmentEntry } from '../../src/main/sync/segment';
 import { LocalArchiveStore } from '../../src/main/sync/store';
 import type { CloudState, DeviceFields } from '../../src/shared/cloud';
 import type { LogArea, LogLevel } from '../../src/shared/log';
@@ -171,6 +171,10 @@ export interface CloudSetupOptions {
   now?: () => number;
 }
 
+function ownRecord(guid: string): (seq: number) => SegmentEntry[] {
+  return (seq) => [{ op: 'put', guid: `${guid}-r${seq}`, alterId: seq, data: { name: `Record ${seq}`, n: seq } }];
+}
+
 /** A data folder with sync.db, the archive and session.bin, and a CloudService over them. */
 export class CloudSetup {
   readonly dir: string;
@@ -225,14 +229,19 @@ export class CloudSetup {
     this.db.addCompany(guid, name, Date.now());
   }
 
-  /** Stores `count` more segments of the company as the engine does: archived, then confirmed. */
-  async storeSegments(guid: string, count: number): Promise<number[]> {
+  /**
+   * Stores `count` more segments of the company as the engine does: archived, then confirmed.
+   * `entriesOf` gives each segment's entries (one put of its own record when absent).
+   */
+  storeSegments(guid: string, count: number, entriesOf: (seq: number) => SegmentEntry[] = ownRecord(guid)): number[] {
     const seqs: number[] = [];
     for (let i = 0; i < count; i++) {
       const seq = this.db.company(guid)!.nextSeq;
-      const entries = [{ op: 'put' as const, guid: `${guid}-r${seq}`, alterId: seq, data: { name: `Record ${seq}`, n: seq } }];
+      const entries = entriesOf(seq);
       const built = buildSegment({ company: guid, seq, type: 'Ledger', createdAt: 1_700_000_000_000 + seq }, entries);
-      await this.archive.put({ company: guid, seq, sha256: built.sha256 }, built.gzip);
+      // Test data: written plainly, without the archive's flush of every file.
+      mkdirSync(dirname(this.archive.path(guid, seq)), { recursive: true });
+      writeFileSync(this.archive.path(guid, seq), built.gzip);
       this.db.addSegment(
         {
           company: guid,
@@ -245,7 +254,11 @@ export class CloudSetup {
           sha256: built.sha256,
           createdAt: built.header.createdAt,
         },
-        [{ guid: entries[0].guid, alterId: seq, hash: 'h'.repeat(32), deleted: false }],
+        entries.map((e) =>
+          e.op === 'put'
+            ? { guid: e.guid, alterId: e.alterId, hash: contentHash(e.data), deleted: false }
+            : { guid: e.guid, alterId: 0, hash: '', deleted: true },
+        ),
       );
       this.db.confirmSegment(guid, seq, Date.now());
       seqs.push(seq);

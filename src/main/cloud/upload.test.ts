@@ -34,8 +34,8 @@ describe('upload pass', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ZEN, 'Zen Traders');
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ZEN, 2);
-    await s.storeSegments(ACME, 3);
+    s.storeSegments(ZEN, 2);
+    s.storeSegments(ACME, 3);
     await pass(service);
 
     const order = cloud.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
@@ -82,7 +82,7 @@ describe('upload pass', () => {
   it('takes at most 1,000 segments of a company in one pass', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1_003);
+    s.storeSegments(ACME, 1_003);
     await pass(service);
     expect(cloud.puts()).toHaveLength(1_000);
     expect(s.db.notUploaded(ACME).map((m) => m.seq)).toEqual([1_001, 1_002, 1_003]);
@@ -92,7 +92,7 @@ describe('upload pass', () => {
   it('merges any number of kicks during a pass into exactly one more pass', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 2);
+    s.storeSegments(ACME, 2);
     const held = gate();
     cloud.onPut({ gate: held.promise });
     const looks = vi.spyOn(s.db, 'notUploaded');
@@ -108,14 +108,14 @@ describe('upload pass', () => {
   it('clears a standing error and back-off when nothing waits', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     cloud.onPut({ status: 503, error: 'The cloud is busy' });
     await pass(service);
     expect(service.state().error).toBe('The cloud is busy');
     await pass(service); // a kick ignores the wait and sends it
     expect(service.state()).toMatchObject({ error: null, retryAt: null });
     cloud.onPut({ status: 503, error: 'The cloud is busy' });
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service);
     s.db.markUploaded(ACME, 2, 1);
     await pass(service);
@@ -130,8 +130,8 @@ describe('back-off', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.addCompany(ZEN, 'Zen Traders');
-    await s.storeSegments(ACME, 2);
-    await s.storeSegments(ZEN, 2);
+    s.storeSegments(ACME, 2);
+    s.storeSegments(ZEN, 2);
     for (let i = 0; i < 6; i++) cloud.onPut({ status: 503, error: 'The cloud is busy' });
 
     service.start();
@@ -166,8 +166,8 @@ describe('back-off', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.addCompany(ZEN, 'Zen Traders');
-    await s.storeSegments(ACME, 1);
-    await s.storeSegments(ZEN, 1);
+    s.storeSegments(ACME, 1);
+    s.storeSegments(ZEN, 1);
     cloud.onPut(fault);
     await pass(service);
     expect(cloud.companyByGuid(ZEN)).toBeUndefined();
@@ -180,11 +180,11 @@ describe('back-off', () => {
   it('a finished synchronization run during a wait starts a pass at once', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     cloud.onPut({ status: 503, error: 'Busy' });
     await pass(service);
     expect(service.state().retryAt).not.toBeNull();
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service); // the sync manager's onStored
     expect(s.db.notUploaded(ACME)).toEqual([]);
   });
@@ -210,11 +210,11 @@ describe('refusals', () => {
   it('NO_COMPANY makes the company send everything again from 1 in a pass that follows at once', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 3);
+    s.storeSegments(ACME, 3);
     await pass(service);
     const gone = cloud.companyByGuid(ACME)!.id;
     cloud.companies.delete(gone); // deleted on the cloud's side
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     cloud.requests.length = 0;
     await pass(service);
     const fresh = cloud.companyByGuid(ACME)!;
@@ -232,8 +232,8 @@ describe('refusals', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.addCompany(ZEN, 'Zen Traders');
-    await s.storeSegments(ACME, 2);
-    await s.storeSegments(ZEN, 1);
+    s.storeSegments(ACME, 2);
+    s.storeSegments(ZEN, 1);
     cloud.onPut({ status: 409, code, error: 'Another PC sends this company' }, 1);
     await pass(service);
     expect(s.db.company(ACME)).toMatchObject({ cloudConflict: true, cloudError: 'Another PC sends this company' });
@@ -243,7 +243,7 @@ describe('refusals', () => {
     expect(cloud.companyByGuid(ZEN)!.segments.size).toBe(1); // the next company goes on
 
     const before = cloud.requests.length;
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service);
     await service.forget(ACME);
     expect(cloud.requests.slice(before)).toEqual([]);
@@ -260,8 +260,8 @@ describe('refusals', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.addCompany(ZEN, 'Zen Traders');
-    await s.storeSegments(ACME, 1);
-    await s.storeSegments(ZEN, 1);
+    s.storeSegments(ACME, 1);
+    s.storeSegments(ZEN, 1);
     const refused = { status: 400, code: 'TOO_BIG', error: 'The segment is too large' };
     cloud.onPut(refused);
     await pass(service);
@@ -294,8 +294,8 @@ describe('refusals', () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.addCompany(ZEN, 'Zen Traders');
-    await s.storeSegments(ACME, 3);
-    await s.storeSegments(ZEN, 1);
+    s.storeSegments(ACME, 3);
+    s.storeSegments(ZEN, 1);
     spoil(s.archive.path(ACME, 2));
     await pass(service);
     await pass(service);
@@ -317,7 +317,7 @@ describe('refusals', () => {
   it('an unexpected failure is worded, reported, and said to be kept for later', async () => {
     const { s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     const boom = Object.assign(new Error('EBUSY: resource busy or locked'), { code: 'EBUSY' });
     vi.spyOn(s.db, 'markUploaded').mockImplementationOnce(() => {
       throw boom;
@@ -337,9 +337,9 @@ describe('refusals', () => {
   it('a company removed during the pass leaves no issue or log behind', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 2);
+    s.storeSegments(ACME, 2);
     await pass(service);
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     const held = gate();
     cloud.onPut({ gate: held.promise });
     cloud.onPut({ status: 400, error: 'Refused' });
@@ -355,7 +355,7 @@ describe('refusals', () => {
   it('an ended sign-in stops the pass, clears the vault and says so', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 2);
+    s.storeSegments(ACME, 2);
     cloud.tokens.clear();
     await pass(service);
     expect(service.state()).toMatchObject({
@@ -372,7 +372,7 @@ describe('sign-out, replace and quit during a pass', () => {
   async function heldAtSecond() {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 3);
+    s.storeSegments(ACME, 3);
     const held = gate();
     cloud.onPut({ gate: held.promise }, 2);
     service.kick();
@@ -415,12 +415,12 @@ describe('sign-out, replace and quit during a pass', () => {
   it('forget deletes the cloud copy, and no pass creates it again before the removal', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service);
     await service.forget(ACME);
     expect(cloud.companyByGuid(ACME)).toBeUndefined();
     expect(s.lines('Removed Acme Stores from the cloud')).toHaveLength(1);
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service);
     expect(cloud.companyByGuid(ACME)).toBeUndefined();
   });
@@ -428,7 +428,7 @@ describe('sign-out, replace and quit during a pass', () => {
   it('forget of a company the cloud cannot delete logs a warning and never throws', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     await pass(service);
     cloud.on((r) => r.method === 'DELETE', { status: 500, error: 'Down' });
     await expect(service.forget(ACME)).resolves.toBeUndefined();
@@ -438,7 +438,7 @@ describe('sign-out, replace and quit during a pass', () => {
   it('uploadNow needs a sign-in, and forgets the back-off', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 1);
+    s.storeSegments(ACME, 1);
     cloud.onPut({ status: 503, error: 'Busy' });
     await pass(service);
     expect(service.uploadNow()).toMatchObject({ error: null, retryAt: null });
@@ -451,7 +451,7 @@ describe('sign-out, replace and quit during a pass', () => {
   it('quitting ends the pass after its current segment and keeps the sign-in in the vault', async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
-    await s.storeSegments(ACME, 3);
+    s.storeSegments(ACME, 3);
     const held = gate();
     cloud.onPut({ gate: held.promise }, 1);
     service.start();
