@@ -61,7 +61,14 @@ async function main(): Promise<void> {
     for (let round = 1; round <= ROUNDS; round++) {
       for (const mode of ['floor', 'loop'] as const) {
         const account = await signUp(cloud, `bench-${mode}-${round}@example.com`);
-        const done = await runChild({ mode, url: cloud.url, token: account.token, email: account.email, dir, guid: company.guid });
+        const done = await runChild({
+          mode,
+          url: cloud.url,
+          token: account.token,
+          email: account.email,
+          dir,
+          guid: company.guid,
+        });
         log(`round ${round} ${mode}: ${Math.round(done.wallMs)} ms, ${Math.round(done.cpuUs / 1000)} ms CPU`);
         if (!best[mode] || done.wallMs < best[mode]!.wallMs) best[mode] = done;
       }

@@ -254,7 +254,18 @@ describe('upload marks and the account', () => {
       signedIn: false,
       user: null,
       devices: [],
-      companies: [{ guid: ACME, name: 'Acme Stores', uploaded: 0, waiting: 2, uploadedBytes: 0, lastUploadAt: null, conflict: false, error: null }],
+      companies: [
+        {
+          guid: ACME,
+          name: 'Acme Stores',
+          uploaded: 0,
+          waiting: 2,
+          uploadedBytes: 0,
+          lastUploadAt: null,
+          conflict: false,
+          error: null,
+        },
+      ],
     });
   });
 });

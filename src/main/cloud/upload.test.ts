@@ -228,33 +228,41 @@ describe('refusals', () => {
     expect(s.db.company(ACME)!.cloudId).toBe(fresh.id);
   });
 
-  it.each(['OTHER_COPY', 'SEQ_CONFLICT'])('%s marks the conflict, sends nothing more, and replace sends it anew', async (code) => {
-    const { cloud, s, service } = setup();
-    s.addCompany(ACME, 'Acme Stores');
-    s.addCompany(ZEN, 'Zen Traders');
-    s.storeSegments(ACME, 2);
-    s.storeSegments(ZEN, 1);
-    cloud.onPut({ status: 409, code, error: 'Another PC sends this company' }, 1);
-    await pass(service);
-    expect(s.db.company(ACME)).toMatchObject({ cloudConflict: true, cloudError: 'Another PC sends this company' });
-    expect(s.lines('The cloud holds another copy of Acme Stores')).toEqual([
-      { level: 'warning', area: 'cloud', message: 'The cloud holds another copy of Acme Stores', detail: 'Another PC sends this company' },
-    ]);
-    expect(cloud.companyByGuid(ZEN)!.segments.size).toBe(1); // the next company goes on
+  it.each(['OTHER_COPY', 'SEQ_CONFLICT'])(
+    '%s marks the conflict, sends nothing more, and replace sends it anew',
+    async (code) => {
+      const { cloud, s, service } = setup();
+      s.addCompany(ACME, 'Acme Stores');
+      s.addCompany(ZEN, 'Zen Traders');
+      s.storeSegments(ACME, 2);
+      s.storeSegments(ZEN, 1);
+      cloud.onPut({ status: 409, code, error: 'Another PC sends this company' }, 1);
+      await pass(service);
+      expect(s.db.company(ACME)).toMatchObject({ cloudConflict: true, cloudError: 'Another PC sends this company' });
+      expect(s.lines('The cloud holds another copy of Acme Stores')).toEqual([
+        {
+          level: 'warning',
+          area: 'cloud',
+          message: 'The cloud holds another copy of Acme Stores',
+          detail: 'Another PC sends this company',
+        },
+      ]);
+      expect(cloud.companyByGuid(ZEN)!.segments.size).toBe(1); // the next company goes on
 
-    const before = cloud.requests.length;
-    s.storeSegments(ACME, 1);
-    await pass(service);
-    await service.forget(ACME);
-    expect(cloud.requests.slice(before)).toEqual([]);
-    expect(s.service.state().companies[0]).toMatchObject({ conflict: true, error: 'Another PC sends this company' });
+      const before = cloud.requests.length;
+      s.storeSegments(ACME, 1);
+      await pass(service);
+      await service.forget(ACME);
+      expect(cloud.requests.slice(before)).toEqual([]);
+      expect(s.service.state().companies[0]).toMatchObject({ conflict: true, error: 'Another PC sends this company' });
 
-    await service.replace(ACME);
-    await service.idle();
-    expect(s.db.company(ACME)).toMatchObject({ cloudConflict: false, cloudError: null });
-    expect([...cloud.companyByGuid(ACME)!.segments.keys()]).toEqual([1, 2, 3]);
-    expect(s.lines("Replaced the cloud copy of Acme Stores with this PC's")).toHaveLength(1);
-  });
+      await service.replace(ACME);
+      await service.idle();
+      expect(s.db.company(ACME)).toMatchObject({ cloudConflict: false, cloudError: null });
+      expect([...cloud.companyByGuid(ACME)!.segments.keys()]).toEqual([1, 2, 3]);
+      expect(s.lines("Replaced the cloud copy of Acme Stores with this PC's")).toHaveLength(1);
+    },
+  );
 
   it('a 400 refusal marks only that company, is told once while it lasts, and the next company goes on', async () => {
     const { cloud, s, service } = setup();

@@ -240,10 +240,7 @@ export class UploadLoop {
     if (sent > 0 || this.error !== null) this.clearError();
   }
 
-  private async uploadCompany(
-    client: CloudClient,
-    company: SyncCompany,
-  ): Promise<{ sent: number; ended: boolean }> {
+  private async uploadCompany(client: CloudClient, company: SyncCompany): Promise<{ sent: number; ended: boolean }> {
     const { db } = this.deps;
     const { guid, name } = company;
     const marks = this.marksOf(guid);

@@ -43,11 +43,14 @@ describe('SafeVault', () => {
 
   it.each([
     ['a file that is not sealed', () => Buffer.from(JSON.stringify(SESSION))],
-    ['a sealed file altered by one byte', (s: FakeProtectedStorage) => {
-      const b = s.encrypt(JSON.stringify(SESSION));
-      b[b.length - 1] ^= 1;
-      return b;
-    }],
+    [
+      'a sealed file altered by one byte',
+      (s: FakeProtectedStorage) => {
+        const b = s.encrypt(JSON.stringify(SESSION));
+        b[b.length - 1] ^= 1;
+        return b;
+      },
+    ],
     ['sealed text that is not JSON', (s: FakeProtectedStorage) => s.encrypt('{"token":')],
   ])('answers none for %s, with the diagnostic', (_name, make) => {
     const { path } = place();
@@ -70,7 +73,11 @@ describe('SafeVault', () => {
   it.each([
     ['without a token', { user: { email: 'asha@example.com' } }, null],
     ['with a user lacking an e-mail', { token: 't', user: { name: 'Asha' } }, null],
-    ['without a name', { token: 't', user: { email: 'a@example.com' } }, { token: 't', user: { email: 'a@example.com', name: '' } }],
+    [
+      'without a name',
+      { token: 't', user: { email: 'a@example.com' } },
+      { token: 't', user: { email: 'a@example.com', name: '' } },
+    ],
   ])('reads a saved record %s as %j', (_name, record, expected) => {
     const { path } = place();
     const storage = new FakeProtectedStorage();

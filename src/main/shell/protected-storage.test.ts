@@ -43,15 +43,21 @@ describe('protected storage over a keyring', () => {
   });
 
   it.each<[string, () => KeyringEntry]>([
-    ['the keyring cannot be opened', () => {
-      throw new Error('DBus error: no session bus');
-    }],
-    ['reading the key fails', () => ({
-      getPassword: () => {
-        throw new Error('locked');
+    [
+      'the keyring cannot be opened',
+      () => {
+        throw new Error('DBus error: no session bus');
       },
-      setPassword: () => {},
-    })],
+    ],
+    [
+      'reading the key fails',
+      () => ({
+        getPassword: () => {
+          throw new Error('locked');
+        },
+        setPassword: () => {},
+      }),
+    ],
     ['a written key is not kept', () => ({ getPassword: () => null, setPassword: () => {} })],
   ])('is not available, with no key of its own, when %s', (_name, openEntry) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
