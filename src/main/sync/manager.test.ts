@@ -126,6 +126,7 @@ function setup() {
   const db = new SyncDb(join(dir, 'sync.db'));
   const open: TallyCompany[] = [];
   let settings: SyncSettings = { paused: false, intervalMin: 5 };
+  const save = { fails: false };
   const lines: Line[] = [];
   const notes: { title: string; body: string }[] = [];
   const states: SyncState[] = [];
@@ -142,7 +143,13 @@ function setup() {
     outboxDir: join(dir, 'outbox'),
     archivePath: join(dir, 'archive'),
     openCompanies: () => open,
-    settings: { get: () => ({ ...settings }), set: (patch) => (settings = { ...settings, ...patch }) },
+    settings: {
+      get: () => ({ ...settings }),
+      set: (patch) => {
+        if (save.fails) throw Object.assign(new Error("EACCES: permission denied, open 'settings.json.tmp'"), { code: 'EACCES' });
+        settings = { ...settings, ...patch };
+      },
+    },
     onState: (s) => states.push(s),
     log: (level, _area, message, detail) => lines.push({ level, message, detail }),
     freeBytes: () => disk.free,
@@ -161,7 +168,7 @@ function setup() {
     if (initialDone) db.checkpoint(guid, 10, 20, Date.now(), true);
   };
   const linesOf = (message: string) => lines.filter((l) => l.message === message);
-  return { db, open, lines, notes, states, disk, issues, kicks, engine, manager, company, linesOf, settings: () => settings };
+  return { db, open, lines, notes, states, disk, issues, kicks, engine, manager, company, linesOf, save, settings: () => settings };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -435,6 +442,43 @@ describe('pausing and shutting down', () => {
     expect(t.kicks.count).toBe(1);
     await vi.advanceTimersByTimeAsync(10 * MIN);
     expect(t.engine.calls).toHaveLength(1);
+  });
+
+  it('pauses at once when the setting cannot be saved, tells the caller, and stays paused in memory', async () => {
+    const t = setup();
+    t.company(A);
+    t.company(B);
+    t.manager.start();
+    await settle();
+    const signal = t.engine.calls[0].options.signal as AbortSignal;
+    t.save.fails = true;
+    let failure: unknown;
+    try {
+      t.manager.pause();
+    } catch (e) {
+      failure = e;
+    }
+    expect(signal.aborted).toBe(true);
+    expect(failure).toBeInstanceOf(CodedError);
+    expect((failure as CodedError).message).toBe(
+      'Synchronization is paused, but the setting could not be saved: Windows kept reziRad\'s data file busy while ' +
+        'saving the settings (often an antivirus scanning it). reziRad tries again by itself. It holds until reziRad closes.',
+    );
+    expect(t.lines.find((l) => l.message === 'Could not save the pause setting')).toMatchObject({ level: 'error' });
+    expect(t.settings().paused).toBe(false);
+    const state = t.manager.state();
+    expect([state.paused, state.queued]).toEqual([true, []]);
+
+    t.engine.calls[0].finish({ status: 'paused' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(30 * MIN);
+    expect(t.engine.calls).toHaveLength(1);
+    expect(t.states.at(-1)?.paused).toBe(true);
+
+    // Once the settings can be written again, a check saves the pause.
+    t.save.fails = false;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(t.settings().paused).toBe(true);
   });
 
   it('shutdown waits for the running run and queues nothing after', async () => {

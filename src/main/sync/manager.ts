@@ -1,5 +1,6 @@
 import { CodedError } from '../../shared/errors';
 import type { Issue, IssueSink, LogFn } from '../../shared/log';
+import { thenSentence } from '../../shared/sentences';
 import type { SyncSettings } from '../../shared/settings';
 import { SYNC_INTERVALS, type SyncProgress, type SyncRun, type SyncState, type SyncTotals } from '../../shared/sync';
 import type { TallyCompany } from '../../shared/tally';
@@ -10,6 +11,7 @@ import { SyncEngine, type SyncRunOptions } from './engine';
 import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
 import { removeCompanyFolder, type SegmentStore } from './store';
 import { buildSyncState, FAILS_TO_TELL, type Failures } from './state';
+import { plainReason } from './failure-kinds';
 
 
 export const TICK_MS = 15_000;
@@ -85,6 +87,10 @@ export class SyncManager {
   private lastSentAt = -Infinity;
   private sendTimer: NodeJS.Timeout | null = null;
   private disk: DiskLevel = 'ok';
+  /** A pause or resume asked in this process; it holds even when the setting could not be saved. */
+  private pausedHere: boolean | null = null;
+  /** A pause setting whose save failed; each check tries to save it again. */
+  private unsaved: boolean | null = null;
   private diskFree: number | null = null;
 
   constructor(deps: SyncManagerDeps) {
@@ -107,7 +113,7 @@ export class SyncManager {
   state(): SyncState {
     const settings = this.deps.settings.get();
     return buildSyncState({
-      paused: settings.paused,
+      paused: this.paused(),
       intervalMin: settings.intervalMin,
       running: this.running,
       queued: this.queue.map((j) => j.guid),
@@ -193,22 +199,47 @@ export class SyncManager {
     return this.state();
   }
 
+  /**
+   * Pauses at once, whatever becomes of the setting: the queue is emptied and the running run told
+   * first, then the setting is saved. A save that fails is logged and reported, and the pause
+   * stays in force until reziRad closes.
+   */
   pause(): SyncState {
-    this.deps.settings.set({ paused: true });
+    this.pausedHere = true;
     this.dropQueue();
     this.current?.pause.abort();
     this.deps.log('info', 'sync', 'Synchronization paused');
     this.sendState();
+    this.savePaused(true);
     return this.state();
   }
 
   resume(): SyncState {
-    this.deps.settings.set({ paused: false });
+    this.pausedHere = false;
     this.deps.log('info', 'sync', 'Synchronization resumed');
     this.checkedAt.clear();
     this.tick();
     this.sendState();
+    this.savePaused(false);
     return this.state();
+  }
+
+  /** Whether synchronization is paused: as asked in this process, else as the settings say. */
+  private paused(): boolean {
+    return this.pausedHere ?? this.deps.settings.get().paused;
+  }
+
+  private savePaused(paused: boolean): void {
+    try {
+      this.deps.settings.set({ paused });
+      this.unsaved = null;
+    } catch (err) {
+      this.unsaved = paused;
+      const reason = err instanceof CodedError ? err.message : plainReason(err, 'saving the settings');
+      const now = paused ? 'Synchronization is paused' : 'Synchronization carries on';
+      this.deps.log('error', 'sync', 'Could not save the pause setting', reason);
+      throw new CodedError('STORE_FAILED', thenSentence(`${now}, but the setting could not be saved: ${reason}`, 'It holds until reziRad closes.'));
+    }
   }
 
   setInterval(minutes: number): SyncState {
@@ -254,7 +285,15 @@ export class SyncManager {
   /** Queues every open company that is due; nothing while paused, shutting down or held by the disk. */
   tick(): void {
     try {
-      if (this.closing || this.deps.settings.get().paused) return;
+      if (this.unsaved !== null) {
+        try {
+          this.deps.settings.set({ paused: this.unsaved });
+          this.unsaved = null;
+        } catch {
+          // told when it first failed; the next check tries again
+        }
+      }
+      if (this.closing || this.paused()) return;
       if (!this.checkDisk()) return;
       const now = this.now();
       const intervalMs = this.deps.settings.get().intervalMin * 60_000;
