@@ -32,11 +32,11 @@ html,body{margin:0;height:100%;overflow:hidden;background:#ffffff}
 body{display:flex;flex-direction:column;align-items:center;justify-content:center;font-family:system-ui,"Segoe UI",Roboto,sans-serif;color:#0a2540;-webkit-user-select:none;user-select:none;-webkit-app-region:drag;cursor:default;transition:opacity .2s ease}
 body.closing{opacity:0}
 .icon{width:56px;height:56px;border-radius:12px}
-.mark{display:flex;align-items:center;justify-content:center;background:#635bff;color:#ffffff;font-weight:700;font-size:22px}
+.mark{display:flex;align-items:center;justify-content:center;background:#1d5d78;color:#ffffff;font-weight:700;font-size:22px}
 h1{margin:14px 0 4px;font-size:22px;font-weight:700}
 .tag{margin:0;font-size:13px;color:#5b6b7f}
-.bar{position:relative;width:200px;height:3px;margin:22px 0 12px;border-radius:2px;background:#e3e8ee;overflow:hidden}
-.bar::before{content:"";position:absolute;top:0;left:-40%;width:40%;height:100%;border-radius:2px;background:#635bff;animation:slide 1.3s ease-in-out infinite}
+.bar{position:relative;width:200px;height:3px;margin:22px 0 12px;border-radius:2px;background:#e3eff4;overflow:hidden}
+.bar::before{content:"";position:absolute;top:0;left:-40%;width:40%;height:100%;border-radius:2px;background:#1d5d78;animation:slide 1.3s ease-in-out infinite}
 @keyframes slide{from{left:-40%}to{left:100%}}
 #status{margin:0;min-height:18px;font-size:13px;transition:opacity .15s ease}
 #status.out{opacity:0}

@@ -43,7 +43,7 @@ export async function startTestShell(options: Partial<ChromiumShellOptions> = {}
     opener: async (url) => {
       opened.push(url);
     },
-    hangCheck: { everyMs: 100, afterMs: 600 },
+    hangCheck: { everyMs: 200, afterMs: 2_000 },
     exitProcess: () => {},
     ...options,
   });

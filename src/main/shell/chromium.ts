@@ -109,6 +109,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
   });
 }
 
+function intercepted(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 export function hasDisplay(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   if (platform !== 'linux') return true;
   return !!env.DISPLAY || !!env.WAYLAND_DISPLAY;
@@ -396,6 +400,15 @@ export class ChromiumShell implements Shell {
     });
     const { targetInfos } = await cdp.send('Target.getTargets');
     this.initialPage = targetInfos.find((t) => t.type === 'page' && !t.openerId)?.targetId ?? null;
+    if (this.initialPage !== null && !this.headless) {
+      // Out of sight until a window takes it and shows it.
+      try {
+        const { windowId } = await cdp.send('Browser.getWindowForTarget', { targetId: this.initialPage });
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      } catch {
+        // A window manager may refuse; it only shows a blank window a little longer.
+      }
+    }
     this.watchGpu();
   }
 
@@ -480,8 +493,10 @@ export class ChromiumShell implements Shell {
   private async placeWindow(win: ChromiumWindow): Promise<void> {
     await this.ready();
     const cdp = this.cdp();
-    let targetId = this.initialPage;
-    this.initialPage = null;
+    // The browser's own first window is an app window: it is kept for the first bridge window
+    // (the main window); the others are the browser's ordinary windows.
+    let targetId = win.options.bridge ? this.initialPage : null;
+    if (targetId !== null) this.initialPage = null;
     if (targetId === null) {
       const made = await cdp.send('Target.createTarget', {
         url: 'about:blank',
@@ -555,7 +570,10 @@ class ChromiumWindow implements ShellWindow {
   private shownReady = false;
   private loadAsked = false;
   private errorPage = false;
+  // A navigation the main process asked for is not the page's own and raises no 'will-navigate';
+  // only addresses that pass the interception (http, https) can be marked.
   private ownNavigation = false;
+  private currentUrl = 'about:blank';
   private readonly documentRequests = new Map<string, string>();
   private pingTimer: NodeJS.Timeout | null = null;
   private ping: { since: number; generation: number } | null = null;
@@ -588,6 +606,7 @@ class ChromiumWindow implements ShellWindow {
     on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.errorPage = frame.unreachableUrl !== undefined || frame.url.startsWith('chrome-error:');
+      this.currentUrl = frame.unreachableUrl ?? frame.url;
       this.pageDown = false;
     });
     on('Page.loadEventFired', () => this.loadFinished());
@@ -737,12 +756,12 @@ class ChromiumWindow implements ShellWindow {
     const session = await this.ready;
     if (this.destroyed) return;
     this.loadAsked = true;
-    this.ownNavigation = true;
+    this.ownNavigation = intercepted(url);
     await this.host.send('Page.navigate', { url }, session);
   }
 
   reload(): void {
-    this.ownNavigation = true;
+    this.ownNavigation = intercepted(this.currentUrl);
     this.pageDown = false;
     this.command('Page.reload');
   }
