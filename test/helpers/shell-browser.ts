@@ -55,7 +55,7 @@ export async function startTestShell(options: Partial<ChromiumShellOptions> = {}
     opened,
     close: async () => {
       await shell.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
     },
   };
 }
