@@ -1,12 +1,13 @@
 /**
  * What the page reads of the bridge: the shared channel table's `api` and the records it carries.
  *
- * STAND-IN: `CloudState` is typed here by hand until its owner puts it in src/shared (the channel
- * table still carries a placeholder for it); then it and `asCloudState` go, and the import points
- * at src/shared.
+ * STAND-IN: `CloudState` is typed here by hand until its owner puts it in src/shared, and the
+ * channel table still carries placeholders for it and for `EntriesState`; `asCloudState` and
+ * `asEntriesState` read those placeholders as the real records until the table carries them.
  */
 import type { AccountDevice } from '../../shared/cloud';
-import type { CloudState as TableCloudState } from '../../shared/placeholders';
+import type { EntriesState } from '../../shared/entries';
+import type { CloudState as TableCloudState, EntriesState as TableEntriesState } from '../../shared/placeholders';
 
 export type { Api, EventName, EventPayloads } from '../../shared/channels';
 export type { EntriesState, MobileEntry } from '../../shared/entries';
@@ -38,3 +39,4 @@ export type CloudState = {
 };
 
 export const asCloudState = (s: TableCloudState): CloudState => s as unknown as CloudState;
+export const asEntriesState = (s: TableEntriesState): EntriesState => s as unknown as EntriesState;
