@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import type { AppInfo, IpcResult } from './ipc';
 import type { ActivityEntry, Issue } from './log';
-import type { TwoFactorSetup } from './cloud';
-import type { CloudState, EntriesState } from './placeholders';
+import type { CloudState, TwoFactorSetup } from './cloud';
+import type { EntriesState } from './entries';
 import type { TeamRoster } from './rights';
 import { id32, permissionsSchema } from './rights-schema';
 import type { SyncRun, SyncState } from './sync';

@@ -5,8 +5,7 @@ export type IpcResult<T> = { ok: true; data: T } | { ok: false; code: string; er
 export const VALIDATION_MESSAGE = 'Some of the details entered are not valid';
 
 /** The answer to anything that is not an expected failure. */
-export const ERROR_MESSAGE =
-  'That did not work this time. Please try again in a moment; the reziRad team has been told';
+export const ERROR_MESSAGE = 'That did not work this time. Please try again in a moment; the reziRad team has been told';
 
 /** The window's view of the application. */
 export interface AppInfo {

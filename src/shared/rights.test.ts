@@ -26,10 +26,7 @@ const roster = (names: string[]): TeamRoster => ({
 
 describe('summarise', () => {
   it.each([
-    [
-      'salesman',
-      'Sundry Debtors · 4 voucher types · enters 2 · 9 screens · creates masters · no back-dating · cost hidden',
-    ],
+    ['salesman', 'Sundry Debtors · 4 voucher types · enters 2 · 9 screens · creates masters · no back-dating · cost hidden'],
     [
       'collector',
       'Sundry Debtors · 2 voucher types · enters 1 · 0 godowns · 6 screens · no back-dating · cost hidden · price hidden',

@@ -206,12 +206,7 @@ describe('the bridge script', () => {
   });
 
   it('does nothing on any page but the connector’s own', async () => {
-    for (const url of [
-      `http://localhost:${port}/`,
-      `https://127.0.0.1:${port}/`,
-      'http://example.com/',
-      'http://127.0.0.1/',
-    ]) {
+    for (const url of [`http://localhost:${port}/`, `https://127.0.0.1:${port}/`, 'http://example.com/', 'http://127.0.0.1/']) {
       expect((open(url).window as unknown as { api?: unknown }).api).toBeUndefined();
     }
     const own = await ownPage();

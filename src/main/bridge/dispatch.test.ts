@@ -183,20 +183,8 @@ const VALID: Call[] = [
     [{ email: 'a@b.co', code: '654321', password: 'new-password' }],
     null,
   ],
-  [
-    'cloud:twoFactorBegin',
-    { password: 'secret' },
-    'cloud.twoFactorBegin',
-    ['secret'],
-    { from: 'cloud.twoFactorBegin' },
-  ],
-  [
-    'cloud:twoFactorConfirm',
-    { code: ' 123456 ' },
-    'cloud.twoFactorConfirm',
-    ['123456'],
-    { from: 'cloud.twoFactorConfirm' },
-  ],
+  ['cloud:twoFactorBegin', { password: 'secret' }, 'cloud.twoFactorBegin', ['secret'], { from: 'cloud.twoFactorBegin' }],
+  ['cloud:twoFactorConfirm', { code: ' 123456 ' }, 'cloud.twoFactorConfirm', ['123456'], { from: 'cloud.twoFactorConfirm' }],
   [
     'cloud:twoFactorDisable',
     { password: 'secret', code: '123456' },
@@ -382,9 +370,7 @@ describe('the permissions check', () => {
       screens: Array.from({ length: 50 }, () => 'a'.repeat(30)),
       masters: ['ledger', 'stockItem'],
     });
-    const out = await sent(
-      member({ all: edge, managers: ids, approval: 'over', approvalOver: 1e12, preset: 'a'.repeat(20) }),
-    );
+    const out = await sent(member({ all: edge, managers: ids, approval: 'over', approvalOver: 1e12, preset: 'a'.repeat(20) }));
     expect((out.permissions as { managers: string[] }).managers).toHaveLength(50);
   });
 });
@@ -481,9 +467,7 @@ describe('a failing service', () => {
 
   it('answers a CodedError with its code and message', async () => {
     const { deps, spies } = fakes();
-    spies.cloud!.login!.mockRejectedValue(
-      new CodedError('CLOUD_CODE_REQUIRED', 'Type the code from your authenticator'),
-    );
+    spies.cloud!.login!.mockRejectedValue(new CodedError('CLOUD_CODE_REQUIRED', 'Type the code from your authenticator'));
     const result = await new RequestBridge(deps).dispatch('cloud:login', { email: 'a@b.co', password: 'secret' });
     expect(result).toEqual({ ok: false, code: 'CLOUD_CODE_REQUIRED', error: 'Type the code from your authenticator' });
     expect(spies.root!.capture).not.toHaveBeenCalled();
@@ -498,9 +482,7 @@ describe('a failing service', () => {
       code: '123456',
     });
     expect(result).toEqual(FAILED);
-    expect(spies.root!.capture!.mock.calls).toEqual([
-      ['error', boom, { where: 'ipc', channel: 'cloud:twoFactorDisable' }],
-    ]);
+    expect(spies.root!.capture!.mock.calls).toEqual([['error', boom, { where: 'ipc', channel: 'cloud:twoFactorDisable' }]]);
     expect(errors.mock.calls[0]![0]).toBe('[ipc] unexpected error');
     expect(JSON.stringify(errors.mock.calls)).not.toContain('hunter22');
   });

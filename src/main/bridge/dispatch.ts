@@ -43,11 +43,7 @@ export class RequestBridge {
 
   // The argument may hold a password or a code: only the channel goes into the report.
   private unexpected(err: unknown, channel: string): void {
-    console.error(
-      '[ipc] unexpected error',
-      channel,
-      err instanceof Error ? (err.stack ?? err.message) : messageOf(err),
-    );
+    console.error('[ipc] unexpected error', channel, err instanceof Error ? (err.stack ?? err.message) : messageOf(err));
     try {
       this.deps.capture('error', err, { where: 'ipc', channel });
     } catch {

@@ -1,8 +1,8 @@
 import type { Handlers } from '../../shared/channels';
 import type { AppInfo } from '../../shared/ipc';
 import type { ActivityEntry, Issue, LogFn } from '../../shared/log';
-import type { TwoFactorSetup } from '../../shared/cloud';
-import type { CloudState, EntriesState } from '../../shared/placeholders';
+import type { CloudState, TwoFactorSetup } from '../../shared/cloud';
+import type { EntriesState } from '../../shared/entries';
 import type { Permissions, TeamRoster } from '../../shared/rights';
 import type { AppSettings, SettingsPatch } from '../../shared/settings';
 import type { SyncRun, SyncState } from '../../shared/sync';

@@ -1,13 +1,12 @@
 /**
  * What the page reads of the bridge: the shared channel table's `api` and the records it carries.
  *
- * STAND-IN: `CloudState` is typed here by hand until its owner puts it in src/shared, and the
- * channel table still carries placeholders for it and for `EntriesState`; `asCloudState` and
- * `asEntriesState` read those placeholders as the real records until the table carries them.
+ * STAND-IN: `CloudState` is typed here by hand; the channel table now carries the shared records
+ * of src/shared/cloud.ts and src/shared/entries.ts, so this copy, `asCloudState` and
+ * `asEntriesState` can go.
  */
-import type { AccountDevice } from '../../shared/cloud';
+import type { AccountDevice, CloudState as TableCloudState } from '../../shared/cloud';
 import type { EntriesState } from '../../shared/entries';
-import type { CloudState as TableCloudState, EntriesState as TableEntriesState } from '../../shared/placeholders';
 
 export type { Api, EventName, EventPayloads } from '../../shared/channels';
 export type { EntriesState, MobileEntry } from '../../shared/entries';
@@ -39,4 +38,4 @@ export type CloudState = {
 };
 
 export const asCloudState = (s: TableCloudState): CloudState => s as unknown as CloudState;
-export const asEntriesState = (s: TableEntriesState): EntriesState => s as unknown as EntriesState;
+export const asEntriesState = (s: EntriesState): EntriesState => s;
