@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTallySim, type SimKnobs, type TallySim } from '../sim/tally';
-import { readSegment } from '../src/main/sync/segment';
+import { companyFolder, readSegment } from '../src/main/sync/segment';
 import type { SyncRun } from '../src/shared/sync';
 import { diffCopies, replayArchive, segmentFiles } from './helpers/archive';
 import { nthVoucher, standInPerTest, type StandIn } from './helpers/stand-in';
@@ -218,5 +219,29 @@ describe('two open companies with one GUID', () => {
     sim.closeCompany('Acme Traders (copy)');
     expect(await setup.engine.sync(guid, { full: true })).toMatchObject({ status: 'nothing', deleted: 0 });
     await expectEqualToBooks(original);
+  });
+});
+
+describe('an archive folder that cannot be used', () => {
+  it.each([
+    ['a file in place of the archive folder', (s: StandIn) => s.setup.paths.archive],
+    ["a file in place of the company's folder", (s: StandIn) => join(s.setup.paths.archive, companyFolder(s.guid))],
+  ])('fails the run as the store failing, with %s', async (_label, blocked) => {
+    const s = await firstCopy(60);
+    const path = blocked(s);
+    const kept = `${path}.kept`;
+    renameSync(path, kept);
+    writeFileSync(path, 'not a folder');
+    s.company.deleteVoucher(nthVoucher(s.company, 1).guid);
+
+    const run = await s.setup.engine.sync(s.guid);
+    expect(run.status).toBe('failed');
+    expect(run.error).toMatch(/^Could not store the synchronized data on this PC\. /);
+    expect(s.setup.unexpected.at(-1)?.context).toEqual({ where: 'sync store', company: s.company.name });
+
+    rmSync(path);
+    renameSync(kept, path);
+    expect(await s.setup.engine.sync(s.guid)).toMatchObject({ status: 'ok', deleted: 1 });
+    await expectEqualToBooks(s);
   });
 });

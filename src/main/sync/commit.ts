@@ -4,7 +4,7 @@ import type { PendingRecord, SyncDb } from './db';
 import { bucketOf, checkOfCompact, recordCheck } from './proof';
 import type { RunCounts } from './run-context';
 import { buildSegment, seqOfFile, sha256, type SegmentEntry, type SegmentPut, type SegmentType } from './segment';
-import { companyPath, highestSegmentSeq, segmentPath, writeSegmentFile, type SegmentStore } from './store';
+import { companyPath, highestSegmentSeq, segmentPath, storeFailed, writeSegmentFile, type SegmentStore } from './store';
 
 // A segment's trip: written to the outbox, noted pending with its records, put in the archive,
 // confirmed, and its outbox copy deleted. Records count as synchronized only once the archive has
@@ -47,7 +47,11 @@ export class SegmentCommitter {
     const rows = type === 'Figures' ? pending : withChecks(type, entries, pending, texts);
     const built = buildSegment({ company: guid, seq, type, createdAt: now() }, entries, texts);
     const { header, gzip } = built;
-    await writeSegmentFile(outboxDir, guid, seq, gzip);
+    try {
+      await writeSegmentFile(outboxDir, guid, seq, gzip);
+    } catch (err) {
+      throw storeFailed(err);
+    }
     db.addSegment(
       {
         company: guid,

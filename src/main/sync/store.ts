@@ -71,11 +71,20 @@ export async function highestSegmentSeq(dirs: readonly string[], guid: string): 
       names = await readdir(companyPath(dir, guid));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
-      throw err;
+      // A folder that cannot be used (a file in its place, no rights) is the store failing.
+      throw storeFailed(err);
     }
     for (const name of names) highest = Math.max(highest, seqOfFile(name) ?? 0);
   }
   return highest;
+}
+
+/** A failure to keep segments on this PC, worded for a person; the cause is kept. */
+export function storeFailed(err: unknown): CodedError {
+  if (err instanceof CodedError && err.code === 'STORE_FAILED') return err;
+  const failure = new CodedError('STORE_FAILED', 'Could not store the synchronized data on this PC. ' + plainReason(err, 'storing it'));
+  failure.cause = err;
+  return failure;
 }
 
 export class LocalArchiveStore implements SegmentStore {
@@ -105,12 +114,7 @@ export class LocalArchiveStore implements SegmentStore {
       const written = await readFile(path);
       if (!written.equals(bytes)) throw new Error('hash mismatch after writing');
     } catch (err) {
-      const failure = new CodedError(
-        'STORE_FAILED',
-        'Could not store the synchronized data on this PC. ' + plainReason(err, 'storing it'),
-      );
-      failure.cause = err;
-      throw failure;
+      throw storeFailed(err);
     }
   }
 
