@@ -298,7 +298,6 @@ export class CloudService {
       if (!company) throw new CodedError('SYNC_NOT_ADDED', 'This company is not being synchronized');
       await this.loop.replace(company, this.needSession());
     });
-    this.kick();
     return this.state();
   }
 

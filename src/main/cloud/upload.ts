@@ -103,7 +103,7 @@ export class UploadLoop {
     this.timer = null;
   }
 
-  /** Stops the timer and waits for the running pass; `dropSession` must already have run. */
+  /** Stops the timer and waits for the running pass, which ends at its next look at the session. */
   async shutdown(): Promise<void> {
     this.stop();
     this.again = false;
@@ -167,7 +167,10 @@ export class UploadLoop {
     this.deps.db.resetUploads(guid);
   }
 
-  /** Runs `fn` with no pass running; a pass in progress ends after its current segment first. */
+  /**
+   * Runs `fn` with no pass running; a pass in progress ends after its current segment first. Kicks
+   * that came meanwhile start one pass when it is done.
+   */
   async withLoopHeld<T>(fn: () => Promise<T>): Promise<T> {
     this.holds += 1;
     try {
@@ -193,6 +196,7 @@ export class UploadLoop {
     this.resetUploads(company.guid);
     this.deps.db.setCloud(company.guid, { cloudId: made.id });
     this.deps.log('info', 'cloud', `Replaced the cloud copy of ${company.name} with this PC's`);
+    this.again = true; // sent whole as soon as the loop is released
   }
 
   /** Deletes the company's cloud copy ahead of its removal; never throws. */
