@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { build, type BuildOptions } from 'esbuild';
+import { BUILT_IN_CLOUD } from '../src/main/build-info';
 
 // npm run build: the main program and the watchdog with esbuild here, then the bridge script
 // and the window page by their own builds. Everything lands in dist/.
@@ -18,17 +19,26 @@ const NODE_BUILD: BuildOptions = {
   logLevel: 'warning',
 };
 
+// `--development` makes a development build (TROV_CLOUD and a page server honoured); `--cloud=URL`
+// replaces the built-in cloud address. Both are fixed into the program here, never read later.
+const args = process.argv.slice(2);
+const pkg = JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { version: string; scripts?: Record<string, string> };
+const cloud = args.find((a) => a.startsWith('--cloud='))?.slice('--cloud='.length) ?? BUILT_IN_CLOUD;
+const facts = { installed: !args.includes('--development'), version: pkg.version, cloud };
+
 mkdirSync(`${root}dist/main`, { recursive: true });
-if (existsSync(`${root}src/main/index.ts`)) {
-  // Native modules and packages that ship helper files stay in node_modules.
-  await build({ ...NODE_BUILD, packages: 'external', entryPoints: ['src/main/index.ts'], outfile: 'dist/main/index.js' });
-} else {
-  writeFileSync(`${root}dist/main/index.js`, "console.error('[app] the main program is not built yet');\nprocess.exit(1);\n");
-}
+// Native modules and packages that ship helper files stay in node_modules.
+await build({
+  ...NODE_BUILD,
+  packages: 'external',
+  entryPoints: ['src/main/index.ts'],
+  outfile: 'dist/main/index.js',
+  define: { __REZIRAD_BUILD__: JSON.stringify(facts) },
+});
 // The watchdog is its own small script, bundled whole.
 await build({ ...NODE_BUILD, entryPoints: ['src/main/watchdog-main.ts'], outfile: 'dist/main/watchdog.js' });
 
-const scripts = (JSON.parse(readFileSync(`${root}package.json`, 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+const scripts = pkg.scripts ?? {};
 for (const step of ['build:bridge', 'build:page']) {
   if (!scripts[step]) {
     console.warn(`[build] no ${step} yet`);

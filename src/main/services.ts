@@ -65,7 +65,23 @@ export interface ServicesDeps {
   onEntriesState?: (state: EntriesState) => void;
   /** A phone asked for a company to be checked again (the start-up's repair of its copy). */
   onRepair?: (guid: string, cloudId: string, at: number) => unknown;
+  /**
+   * Called as the start-up reaches each stage: before the Tally service is made (the activity log,
+   * settings, error reporter and issue list exist) and before the sync manager is made.
+   */
+  onStage?: (stage: 'tally' | 'companies', early: EarlyServices) => void;
 }
+
+/** The services made before TallyPrime is reached. */
+export interface EarlyServices {
+  activity: ActivityLog;
+  log: LogFn;
+  settings: SettingsStore;
+  reporter: ErrorReporter;
+  issues: IssueLog;
+}
+
+export type StartName = 'Tally' | 'synchronization' | 'cloud' | 'mobile entries';
 
 export interface Services {
   files: DataFiles;
@@ -84,7 +100,12 @@ export interface Services {
   /** Carries phone entries into TallyPrime; made with the cloud service. */
   poster: EntryPoster | null;
   /** Starts what runs by itself: the TallyPrime heartbeat and the synchronization's checks. */
-  start(): void;
+  /**
+   * Starts what runs by itself, each part by itself so that one failing does not stop the others:
+   * "Tally" (the heartbeat), "synchronization", "cloud", "mobile entries". A failure goes to
+   * `onFailure` (thrown when there is none).
+   */
+  start(onFailure?: (name: StartName, err: unknown) => void): void;
   /** Stops in the reverse order: the running synchronization pauses at its next safe point. */
   close(): Promise<void>;
 }
@@ -119,10 +140,7 @@ export function createServices(deps: ServicesDeps): Services {
       reporter.capture('error', err, context);
     });
   const issues = new IssueLog(files.issues, deps.onIssues, now);
-  const db = new SyncDb(files.db);
-  const store = new LocalArchiveStore(files.archive);
-
-  cloud = deps.cloud ? createCloud(deps.cloud, { files, db, store, settings, log, issues, onUnexpected, now }) : null;
+  deps.onStage?.('tally', { activity, log, settings, reporter, issues });
 
   // The open companies reach the sync manager and the entry poster, made after the service they listen to.
   let sync: SyncManager | undefined;
@@ -142,6 +160,11 @@ export function createServices(deps: ServicesDeps): Services {
     },
     onStrain: deps.onTallyStrain,
   });
+
+  const db = new SyncDb(files.db);
+  const store = new LocalArchiveStore(files.archive);
+  cloud = deps.cloud ? createCloud(deps.cloud, { files, db, store, settings, log, issues, onUnexpected, now }) : null;
+  deps.onStage?.('companies', { activity, log, settings, reporter, issues });
 
   sync = new SyncManager({
     db,
@@ -205,11 +228,21 @@ export function createServices(deps: ServicesDeps): Services {
     cloud,
     reporter,
     poster: entries,
-    start() {
-      tally.start();
-      manager.start();
-      signedIn?.start();
-      entries?.start();
+    start(onFailure) {
+      const parts: [StartName, (() => void) | undefined][] = [
+        ['Tally', () => tally.start()],
+        ['synchronization', () => manager.start()],
+        ['cloud', signedIn ? () => signedIn.start() : undefined],
+        ['mobile entries', entries ? () => entries.start() : undefined],
+      ];
+      for (const [name, start] of parts) {
+        try {
+          start?.();
+        } catch (err) {
+          if (!onFailure) throw err;
+          onFailure(name, err);
+        }
+      }
       reporter.start();
     },
     async close() {

@@ -1,3 +1,4 @@
+import type { EventPayloads } from '../../shared/channels';
 import type { IssueSink } from '../../shared/log';
 import type { TallyCompany, TallyState, TallyStatus } from '../../shared/tally';
 
@@ -20,17 +21,17 @@ export interface Notice {
 export interface TallyWatchDeps {
   issues: IssueSink;
   /** Raises an event on the window's one channel. */
-  raise(event: 'tally:status' | 'tally:companies', payload: unknown): void;
+  raise<E extends 'tally:status' | 'tally:companies'>(event: E, payload: EventPayloads[E]): void;
   /** Shows a desktop notification; absent where notifications are not supported. */
   notify?: (notice: Notice) => void;
   /** Whether any window of the connector has focus. */
   focused(): boolean;
   /** The synchronized companies, by GUID and name. */
   synchronized(): readonly { guid: string; name: string }[];
-  /** Tells the sync manager that TallyPrime's open companies changed. */
-  tallyChanged(): void;
-  /** Lets the entry poster look again now. */
-  kickPoster(): void;
+  /** Tells the sync manager that TallyPrime's open companies changed (where the composition root does not). */
+  tallyChanged?: () => void;
+  /** Lets the entry poster look again now (where the composition root does not). */
+  kickPoster?: () => void;
   now?: () => number;
 }
 
@@ -55,7 +56,7 @@ export class TallyWatch {
     this.deps.raise('tally:status', status);
     this.notifyTally(status.state);
     if (status.state === 'connected') {
-      this.deps.kickPoster();
+      this.deps.kickPoster?.();
       this.tallyDownSince = null;
       this.deps.issues.resolve('tally:connection');
       return;
@@ -75,8 +76,8 @@ export class TallyWatch {
 
   onCompanies = (companies: TallyCompany[]): void => {
     this.deps.raise('tally:companies', companies);
-    this.deps.tallyChanged();
-    this.deps.kickPoster();
+    this.deps.tallyChanged?.();
+    this.deps.kickPoster?.();
     const open = new Set(companies.map((c) => c.guid));
     for (const c of this.deps.synchronized()) {
       const key = `tally:closed:${c.guid}`;
