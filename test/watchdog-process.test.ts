@@ -3,7 +3,12 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NodeChild } from '../src/main/shell/child';
+import { FakeShell } from '../src/main/shell/fake';
+import { startWatchdog } from '../src/main/watchdog';
+import { until } from './helpers/shell-browser';
 
 // The watchdog as a real child process: this test holds its message channel as the connector
 // would, a sleeping process stands for the connector's process, and a stub executable records
@@ -113,5 +118,29 @@ describe('the watchdog process', () => {
     const dog = watchdog([String(w.connector.pid), join(w.dir, 'missing'), '100', w.restarts], w.out);
     expect((await exited(dog)).code).toBe(1);
     expect(w.connector.signalCode).toBeNull();
+  });
+});
+
+describe('the built watchdog started by the connector', () => {
+  it('runs as its own bundled script and restarts a connector that sends no beat', async () => {
+    const w = world();
+    const script = join(w.dir, 'watchdog.mjs');
+    await build({ entryPoints: [ENTRY], outfile: script, bundle: true, platform: 'node', format: 'esm', logLevel: 'silent' });
+    const shell = new FakeShell({ pid: w.connector.pid, executable: w.stub, switches: ['main.js', '--trov-recovered=gpu'] });
+    shell.startChild = (options) => new NodeChild(options);
+    const saved = { check: process.env.TROV_WATCHDOG_CHECK_MS, out: process.env.STUB_OUT };
+    process.env.TROV_WATCHDOG_CHECK_MS = '100';
+    process.env.STUB_OUT = w.out;
+    try {
+      const started = startWatchdog(w.dir, 300, { shell, script });
+      expect(started).not.toBeNull();
+      expect(await exited(w.connector)).toEqual({ code: null, signal: 'SIGKILL' });
+    } finally {
+      process.env.TROV_WATCHDOG_CHECK_MS = saved.check;
+      process.env.STUB_OUT = saved.out;
+    }
+    await until(() => existsSync(w.out) && readFileSync(w.out, 'utf8').endsWith('\n'));
+    expect(readFileSync(w.out, 'utf8')).toBe(`main.js\n--trov-wait-pid=${w.connector.pid}\n--trov-recovered=hang\n`);
+    expect(JSON.parse(readFileSync(join(w.dir, 'restarts.json'), 'utf8'))).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeShell, type FakeWindow } from './shell/fake';
-import { answerAppRequest, REVEAL_FALLBACK_MS, Windows } from './windows';
+import { answerAppRequest, pageFolder, REVEAL_FALLBACK_MS, Windows } from './windows';
 
 function setup(options: { development?: boolean; devServer?: string } = {}) {
   const shell = new FakeShell();
@@ -124,5 +124,11 @@ describe('the main window', () => {
     writeFileSync(join(dir, 'index.html'), '<p>built');
     expect(answerAppRequest(dir, { method: 'GET', host: 'rezirad', path: '/' })).toEqual({ file: join(dir, 'index.html') });
     expect(answerAppRequest(dir, { method: 'POST', host: 'rezirad', path: '/' })).toMatchObject({ status: 405 });
+  });
+});
+
+describe('the page folder', () => {
+  it('is "renderer" beside the main program\'s folder', () => {
+    expect(pageFolder('/opt/rezirad/dist/main/index.js')).toBe('/opt/rezirad/dist/renderer');
   });
 });

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { isAbsolute, join, normalize, relative } from 'node:path';
+import { dirname, isAbsolute, join, normalize, relative } from 'node:path';
 import type { Clock, Timer } from './shell/clock';
 import type { OriginRequest, OriginResponse, Shell, ShellWindow } from './shell/types';
 import { Splash, type SplashHandle } from './splash';
@@ -19,6 +19,11 @@ const BOOT_PAGE = `<!doctype html>
 <title>reziRad</title>
 <style>body{margin:0;display:flex;align-items:center;justify-content:center;height:100vh;background:#f0f2f5;font-family:system-ui,sans-serif;color:#0a2540}</style>
 </head><body><p>reziRad is running. Its window page has not been built yet (npm run build).</p></body></html>`;
+
+/** The built page folder: "renderer" beside the folder of the main program's file. */
+export function pageFolder(mainProgram: string): string {
+  return join(dirname(dirname(mainProgram)), 'renderer');
+}
 
 /** The answer of the private origin: files of the page folder only, read-only. */
 export function answerAppRequest(pageDir: string, request: OriginRequest): OriginResponse {

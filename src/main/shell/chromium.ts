@@ -56,6 +56,8 @@ export interface ChromiumShellOptions {
   /** How often the graphics process is looked for. */
   gpuCheckMs?: number;
   exitProcess?: (code: number) => void;
+  /** SIGINT and SIGTERM ask to quit, as a window's close would (default true). */
+  handleSignals?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -78,6 +80,7 @@ const CLOSE_TIMEOUT_MS = 3_000;
 const POPUP_WAIT_MS = 1_000;
 const DEFAULT_HANG_CHECK = { everyMs: 1_000, afterMs: 5_000 };
 const DEFAULT_GPU_CHECK_MS = 10_000;
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
 const TERMINATION: Record<string, string> = {
   normal: 'clean-exit',
@@ -107,6 +110,13 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
       },
     );
   });
+}
+
+/** "#rrggbb" as the protocol's colour; anything else is left to the page. */
+function rgbaOf(color: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const m = color ? /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color) : null;
+  if (!m) return null;
+  return { r: parseInt(m[1] as string, 16), g: parseInt(m[2] as string, 16), b: parseInt(m[3] as string, 16), a: 1 };
 }
 
 function intercepted(url: string): boolean {
@@ -247,6 +257,9 @@ export class ChromiumShell implements Shell {
 
   private ready(): Promise<void> {
     if (!this.launching) {
+      if (this.options.handleSignals !== false) {
+        for (const signal of SIGNALS) process.on(signal, this.onSignal);
+      }
       this.launching = this.launch().catch((e: unknown) => {
         if (e instanceof NoBrowserError) {
           console.error(`[shell] ${e.message}`);
@@ -285,8 +298,15 @@ export class ChromiumShell implements Shell {
   }
 
   /** Closes the browser, the origin and the lock; the process goes on. */
+  // A signal asks to quit like any other request; a second one while quitting ends at once.
+  private readonly onSignal = (): void => {
+    if (this.exiting) this.exitProcess(1);
+    else this.quit();
+  };
+
   async close(): Promise<void> {
     this.exiting = true;
+    for (const signal of SIGNALS) process.off(signal, this.onSignal);
     if (this.gpuTimer) clearInterval(this.gpuTimer);
     for (const win of this.open.values()) win.stopWatching();
     const browser = this.browser;
@@ -642,6 +662,8 @@ class ChromiumWindow implements ShellWindow {
     await send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: FOCUS_WORLD });
     await send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_SCRIPT, worldName: FOCUS_WORLD });
     await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    const background = rgbaOf(this.options.background);
+    if (background) await send('Emulation.setDefaultBackgroundColorOverride', { color: background });
     if (waiting) await send('Runtime.runIfWaitingForDebugger');
     if (!this.host.headless) await this.placeOnScreen(targetId);
     this.startWatching();
@@ -652,7 +674,19 @@ class ChromiumWindow implements ShellWindow {
     try {
       const { windowId } = await this.host.send('Browser.getWindowForTarget', { targetId });
       this.browserWindowId = windowId;
-      await this.setBounds({ windowState: 'normal', width: this.options.width, height: this.options.height });
+      const { width, height } = this.options;
+      const place: CdpParams<'Browser.setWindowBounds'>['bounds'] = { windowState: 'normal', width, height };
+      if (this.options.center) {
+        const screen = await this.host.send(
+          'Runtime.evaluate',
+          { expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]', returnByValue: true },
+          this.sessionId as string,
+        );
+        const [left, top, across, down] = screen.result.value as [number, number, number, number];
+        place.left = Math.max(0, Math.round(left + (across - width) / 2));
+        place.top = Math.max(0, Math.round(top + (down - height) / 2));
+      }
+      await this.setBounds(place);
       if (!this.visible) await this.setBounds({ windowState: 'minimized' });
     } catch (e) {
       console.warn('[shell] could not size a window', messageOf(e));

@@ -173,6 +173,7 @@ export interface FakeShellOptions {
   packaged?: boolean;
   executable?: string;
   switches?: string[];
+  pid?: number;
   clock?: ManualClock;
   /** False: another copy holds the lock. */
   lockFree?: boolean;
@@ -218,7 +219,7 @@ export class FakeShell implements Shell {
       dataDir: options.dataDir ?? '/fake/data',
       executable: options.executable ?? '/fake/rezirad',
       switches,
-      pid: 4242,
+      pid: options.pid ?? 4242,
       ready: async () => {},
       requestSingleInstanceLock: async () => options.lockFree !== false,
       on: <E extends keyof AppEvents>(event: E, listener: Listener<AppEvents[E]>) => this.appEvents.on(event, listener),
@@ -293,7 +294,7 @@ export class FakeShell implements Shell {
     return true;
   }
 
-  startChild(options: ChildOptions): FakeChild {
+  startChild(options: ChildOptions): ChildChannel {
     const child = new FakeChild(options, 5000 + this.children.length);
     this.children.push(child);
     return child;
