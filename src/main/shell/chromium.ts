@@ -203,6 +203,13 @@ export class ChromiumShell implements Shell {
     return win.evaluate(expression, userGesture);
   }
 
+  /** A PNG picture of a window's page as it is drawn now (the demo's look at a headless window). */
+  capture(window: ShellWindow): Promise<Buffer> {
+    const win = this.open.get(window.id);
+    if (!win || win !== window) return Promise.reject(new Error('not a window of this shell'));
+    return win.capture();
+  }
+
   windows(): ShellWindow[] {
     return [...this.open.values()].filter((w) => !w.isDestroyed());
   }
@@ -356,7 +363,8 @@ export class ChromiumShell implements Shell {
     ];
     const dev = this.options.devOrigin ? new URL(this.options.devOrigin).host : null;
     if (dev) args[args.length - 1] += `;${dev}`;
-    if (headless) args.push('--headless');
+    // The first window becomes the main window: headless it would otherwise keep the browser's small default.
+    if (headless) args.push('--headless', '--window-size=1280,820');
     if (headless || this.gpuOff) args.push('--disable-gpu');
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     args.push(headless ? 'about:blank' : '--app=about:blank');
@@ -815,6 +823,12 @@ class ChromiumWindow implements ShellWindow {
     );
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
     return answer.result.value;
+  }
+
+  async capture(): Promise<Buffer> {
+    const session = await this.ready;
+    const { data } = await this.host.send('Page.captureScreenshot', { format: 'png' }, session);
+    return Buffer.from(data, 'base64');
   }
 
   async callPage(name: string, ...args: JsonValue[]): Promise<void> {
