@@ -45,7 +45,6 @@ export async function startTestShell(options: Partial<ChromiumShellOptions> = {}
     },
     hangCheck: { everyMs: 200, afterMs: 2_000 },
     exitProcess: () => {},
-    handleSignals: false,
     ...options,
   });
   await shell.app.ready();

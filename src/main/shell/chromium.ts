@@ -56,8 +56,6 @@ export interface ChromiumShellOptions {
   /** How often the graphics process is looked for. */
   gpuCheckMs?: number;
   exitProcess?: (code: number) => void;
-  /** SIGINT and SIGTERM ask to quit, as a window's close would (default true). */
-  handleSignals?: boolean;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -80,7 +78,6 @@ const CLOSE_TIMEOUT_MS = 3_000;
 const POPUP_WAIT_MS = 1_000;
 const DEFAULT_HANG_CHECK = { everyMs: 1_000, afterMs: 5_000 };
 const DEFAULT_GPU_CHECK_MS = 10_000;
-const SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
 const TERMINATION: Record<string, string> = {
   normal: 'clean-exit',
@@ -264,9 +261,6 @@ export class ChromiumShell implements Shell {
 
   private ready(): Promise<void> {
     if (!this.launching) {
-      if (this.options.handleSignals !== false) {
-        for (const signal of SIGNALS) process.on(signal, this.onSignal);
-      }
       this.launching = this.launch().catch((e: unknown) => {
         if (e instanceof NoBrowserError) {
           console.error(`[shell] ${e.message}`);
@@ -305,15 +299,8 @@ export class ChromiumShell implements Shell {
   }
 
   /** Closes the browser, the origin and the lock; the process goes on. */
-  // A signal asks to quit like any other request; a second one while quitting ends at once.
-  private readonly onSignal = (): void => {
-    if (this.exiting) this.exitProcess(1);
-    else this.quit();
-  };
-
   async close(): Promise<void> {
     this.exiting = true;
-    for (const signal of SIGNALS) process.off(signal, this.onSignal);
     if (this.gpuTimer) clearInterval(this.gpuTimer);
     for (const win of this.open.values()) win.stopWatching();
     const browser = this.browser;
