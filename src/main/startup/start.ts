@@ -95,6 +95,11 @@ export class Connector {
     return this.services;
   }
 
+  /** The latest main window, once made. */
+  get mainWindow(): ShellWindow | null {
+    return this.main;
+  }
+
   private start(): void {
     const { shell } = this.o;
     const { app } = shell;
