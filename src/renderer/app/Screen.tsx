@@ -1,11 +1,18 @@
 import type { ComponentType } from 'react';
+import { Attention } from '../screens/attention/Attention';
+import { TallyConnection } from '../screens/connection/TallyConnection';
+import { ActivityLogs } from '../screens/logs/ActivityLogs';
 
 export type Go = (page: string) => void;
 
 type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: ComponentType; takesGo: false };
 
 /** Each page key and the screen it mounts. */
-const SCREENS = new Map<string, Entry>([]);
+const SCREENS = new Map<string, Entry>([
+  ['attention', { screen: Attention, takesGo: false }],
+  ['tally', { screen: TallyConnection, takesGo: false }],
+  ['logs', { screen: ActivityLogs, takesGo: false }],
+]);
 
 /** Mounts the screen of a page key; a key that names no screen leaves the content area empty. */
 export function Screen({ page, go }: { page: string; go: Go }) {

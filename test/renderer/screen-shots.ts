@@ -1,0 +1,142 @@
+/** What each screen's screenshot shows: the page key and the fake bridge's answers. */
+import type { ActivityEntry } from '../../src/shared/log';
+import type { ScreenShot } from './shoot-screens';
+import { cloudState, company, entriesState, entry, issue, summary, syncState, tallyStatus } from './states';
+
+const NOW = Date.now();
+const base = {
+  'cloud:state': cloudState(),
+  'app:ready': null,
+  'app:info': {
+    name: 'reziRad',
+    version: '0.1.0',
+    platform: 'win32',
+    arch: 'x64',
+    hostName: 'ACCOUNTS-PC',
+    osRelease: '10.0.22631',
+    runtimeVersion: '1',
+    packaged: true,
+  },
+  'tally:status': tallyStatus({ checkedAt: NOW - 3000, connectedSince: NOW - 3_720_000 }),
+  'tally:companies': [company('g1', { name: 'Asha Traders', active: true }), company('g2', { name: 'Rao & Sons' })],
+  'tally:summary': summary('g1'),
+  'tally:config': { host: 'localhost', port: 9000 },
+  'sync:state': syncState(),
+  'entries:state': entriesState(),
+  'issues:list': [],
+} as const;
+
+const log = (n: number, over: Partial<ActivityEntry>): ActivityEntry => ({
+  id: `a${n}`,
+  at: NOW - n * 95_000,
+  level: 'info',
+  area: 'tally',
+  message: 'TallyPrime connected',
+  detail: null,
+  ...over,
+});
+
+export const SCREEN_SHOTS: ScreenShot[] = [
+  { name: 'tally-connected', page: 'tally', script: { answers: base } },
+  {
+    name: 'tally-offline',
+    page: 'tally',
+    script: {
+      answers: {
+        ...base,
+        'tally:status': tallyStatus({
+          state: 'offline',
+          latencyMs: null,
+          connectedSince: null,
+          checkedAt: NOW - 4000,
+          error: 'Nothing answers at localhost:9000. Open TallyPrime, or check its port.',
+        }),
+        'tally:companies': [],
+      },
+      fails: { 'tally:setConfig': ['VALIDATION', 'The port is a number from 1 to 65535. Tally uses 9000'] },
+    },
+    actions: async (page) => {
+      await page.getByLabel('Port').fill('');
+      await page.getByRole('button', { name: 'Save and test' }).click();
+    },
+  },
+  {
+    name: 'attention',
+    page: 'attention',
+    script: {
+      answers: {
+        ...base,
+        'entries:state': entriesState([
+          {
+            ...entry('e1', 'failed'),
+            party: 'Asha Traders',
+            attempts: 3,
+            amount: 2500,
+            createdByName: 'Ravi Kumar',
+            error: 'Ledger "Cash Counter 2" does not exist in TallyPrime.',
+            narration: 'Counter sale',
+            voucher: {
+              reference: 'INV-7',
+              items: [{ item: 'Rice 25 kg', godown: 'Main', qty: 2, unit: 'bag', rate: 1250, amount: 2500 }],
+              lines: [
+                { ledger: 'Asha Traders', amount: -2500 },
+                { ledger: 'Sales', amount: 2500 },
+              ],
+            },
+          },
+        ]),
+        'issues:list': [
+          {
+            ...issue('cloud:upload'),
+            area: 'cloud',
+            title: 'Could not send to the phones',
+            reason: 'The cloud service did not answer. reziRad tries again in 2 minutes.',
+            count: 4,
+            firstAt: NOW - 7_200_000,
+            lastAt: NOW - 60_000,
+          },
+          {
+            ...issue('tally:old'),
+            title: 'TallyPrime was busy',
+            reason: 'Tally took too long to answer.',
+            lastAt: NOW - 86_400_000,
+            resolvedAt: NOW - 80_000_000,
+          },
+        ],
+      },
+    },
+  },
+  { name: 'attention-clear', page: 'attention', script: { answers: base } },
+  {
+    name: 'logs',
+    page: 'logs',
+    script: {
+      answers: {
+        ...base,
+        'activity:list': [
+          log(1, {
+            level: 'success',
+            area: 'sync',
+            message: 'Asha Traders synchronized',
+            detail: '12 vouchers altered, 3 created',
+          }),
+          log(2, { area: 'settings', message: 'Tally address set to localhost:9000' }),
+          log(3, {
+            level: 'warning',
+            area: 'cloud',
+            message: 'Upload waits for the internet',
+            detail: 'Trying again in 60 seconds',
+          }),
+          log(4, {
+            level: 'error',
+            area: 'tally',
+            message: 'TallyPrime is not reachable',
+            detail: 'Nothing answers at localhost:9000',
+          }),
+          log(5, { message: 'TallyPrime connected' }),
+          log(6, { area: 'app', message: 'reziRad started' }),
+        ],
+      },
+    },
+  },
+];
