@@ -1,7 +1,15 @@
 /** What each screen's screenshot shows: the page key and the fake bridge's answers. */
 import type { ActivityEntry } from '../../src/shared/log';
-import type { ScreenShot } from './shoot-screens';
+import type { Page } from 'playwright-core';
+import type { BrowserScript } from './browser-fake';
 import { cloudState, company, entriesState, entry, issue, summary, syncState, tallyStatus } from './states';
+
+export interface ScreenShot {
+  name: string;
+  page: string;
+  script: BrowserScript;
+  actions?: (page: Page) => Promise<void>;
+}
 
 const NOW = Date.now();
 const base = {
@@ -137,6 +145,15 @@ export const SCREEN_SHOTS: ScreenShot[] = [
           log(6, { area: 'app', message: 'reziRad started' }),
         ],
       },
+    },
+  },
+  { name: 'help', page: 'help', script: { answers: base } },
+  {
+    name: 'help-search',
+    page: 'help',
+    script: { answers: { ...base, 'tally:status': tallyStatus({ state: 'offline' }), 'tally:companies': [] } },
+    actions: async (page) => {
+      await page.getByLabel('Search the answers').fill('port');
     },
   },
 ];

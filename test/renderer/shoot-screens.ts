@@ -3,17 +3,8 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import type { BrowserScript } from './browser-fake';
 import { buildPage, fakeBridgeScript, findChromium, launchChromium, scriptFor, servePage, WATCH_CSP } from './browser';
 import { SCREEN_SHOTS } from './screen-shots';
-
-export interface ScreenShot {
-  name: string;
-  page: string;
-  script: BrowserScript;
-  actions?: (page: Page) => Promise<void>;
-}
 
 const out = resolve('test-results/screens');
 mkdirSync(out, { recursive: true });

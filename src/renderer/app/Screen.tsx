@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Attention } from '../screens/attention/Attention';
 import { TallyConnection } from '../screens/connection/TallyConnection';
+import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
 
 export type Go = (page: string) => void;
@@ -12,6 +13,7 @@ const SCREENS = new Map<string, Entry>([
   ['attention', { screen: Attention, takesGo: false }],
   ['tally', { screen: TallyConnection, takesGo: false }],
   ['logs', { screen: ActivityLogs, takesGo: false }],
+  ['help', { screen: Help, takesGo: true }],
 ]);
 
 /** Mounts the screen of a page key; a key that names no screen leaves the content area empty. */
