@@ -25,6 +25,8 @@ export interface ChildDone {
   cpuUs: number;
   /** Peak resident memory of this process so far, kilobytes. */
   maxRssKb: number;
+  /** Peaks during the run, sampled every 100 ms, in bytes: the JavaScript heap in use and memory outside it (buffers, strings' backing stores kept by native code). */
+  peaks: { heapUsed: number; external: number };
   /** Messages of the failures the engine reported as unexpected during the run. */
   unexpected: string[];
   /** Each progress label as it first appeared, with the milliseconds since the run started. */
@@ -52,17 +54,26 @@ async function main(): Promise<void> {
     for (const options of args.runs ?? [{}]) {
       labels = [];
       setup.unexpected.length = 0;
+      const peaks = { heapUsed: 0, external: 0 };
+      const sample = setInterval(() => {
+        const m = process.memoryUsage();
+        peaks.heapUsed = Math.max(peaks.heapUsed, m.heapUsed);
+        peaks.external = Math.max(peaks.external, m.external);
+      }, 100);
+      sample.unref();
       const cpu = process.cpuUsage();
       started = performance.now();
       const run = await setup.engine.sync(args.guid, options);
       const wallMs = performance.now() - started;
       const used = process.cpuUsage(cpu);
+      clearInterval(sample);
       const done: ChildDone = {
         event: 'done',
         run,
         wallMs,
         cpuUs: used.user + used.system,
         maxRssKb: process.resourceUsage().maxRSS,
+        peaks,
         labels,
         unexpected: setup.unexpected.map(({ err }) => (err instanceof Error ? (err.stack ?? err.message) : String(err))),
       };
