@@ -62,6 +62,8 @@ export class ScriptedCloud {
   readonly companies = new Map<string, CloudCompany>();
   readonly requests: RequestLine[] = [];
   readonly tokens = new Set<string>(['tok-initial']);
+  /** The id the next new company gets, instead of a random one. */
+  nextCompanyId: string | null = null;
   private readonly scripts: { match: (r: RequestLine) => boolean; script: Script }[] = [];
 
   /** The next request that `match` accepts gets `script` instead of its answer. */
@@ -119,7 +121,8 @@ export class ScriptedCloud {
         return json(409, { ok: false, code: 'OTHER_COPY', error: 'Another PC sends this company' });
       }
       if (!company) {
-        company = { id: randomBytes(8).toString('hex'), ...input, segments: new Map() };
+        company = { id: this.nextCompanyId ?? randomBytes(8).toString('hex'), ...input, segments: new Map() };
+        this.nextCompanyId = null;
         this.companies.set(company.id, company);
       }
       if (input.replace) {

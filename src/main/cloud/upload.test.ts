@@ -322,6 +322,22 @@ describe('refusals', () => {
     expect(s.unexpected).toEqual([]);
   });
 
+  it('keeps no company id of an unexpected form, and says the answer could not be read', async () => {
+    const { cloud, s, service } = setup();
+    s.addCompany(ACME, 'Acme Stores');
+    s.storeSegments(ACME, 1);
+    cloud.nextCompanyId = '../../v1/auth/logout';
+    await pass(service);
+    expect(s.db.company(ACME)).toMatchObject({
+      cloudId: null,
+      cloudError: 'The reziRad cloud sent an answer that could not be read',
+    });
+    expect(cloud.puts()).toEqual([]);
+    expect(s.issues.calls.find((c) => c.op === 'open')).toMatchObject({
+      reason: 'The reziRad cloud sent an answer that could not be read. It is kept on this PC and sent as soon as it can be.',
+    });
+  });
+
   it('an unexpected failure is worded, reported, and said to be kept for later', async () => {
     const { s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');

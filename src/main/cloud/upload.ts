@@ -5,7 +5,7 @@ import type { IssueSink, LogFn } from '../../shared/log';
 import type { SyncCompany, SyncDb } from '../sync/db';
 import { sha256 } from '../sync/segment';
 import { plainReason } from '../sync/failure-kinds';
-import { CloudRefusal, type CloudClient } from './client';
+import { CloudRefusal, unreadable, type CloudClient } from './client';
 
 /** First back-off wait. */
 export const RETRY_FIRST_MS = 60_000;
@@ -61,6 +61,14 @@ async function readArchived(path: string): Promise<Buffer | undefined> {
 }
 
 const issueKey = (guid: string): string => `cloud:${guid}`;
+
+// A company id goes into every later path; one of another form is not kept.
+const CLOUD_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+function cloudIdOf(id: string): string {
+  if (!CLOUD_ID.test(id)) throw unreadable();
+  return id;
+}
 
 /**
  * Sends every stored segment the cloud does not hold yet, company by company in name order and
@@ -192,9 +200,10 @@ export class UploadLoop {
       epoch: company.epoch,
       replace: true,
     });
+    const cloudId = cloudIdOf(made.id);
     this.leaving.delete(`${company.guid}\u0000${company.epoch}`);
     this.resetUploads(company.guid);
-    this.deps.db.setCloud(company.guid, { cloudId: made.id });
+    this.deps.db.setCloud(company.guid, { cloudId });
     this.deps.log('info', 'cloud', `Replaced the cloud copy of ${company.name} with this PC's`);
     this.again = true; // sent whole as soon as the loop is released
   }
@@ -252,10 +261,10 @@ export class UploadLoop {
     if (segments.length === 0) return { sent: 0, ended: false };
     let cloudId = company.cloudId;
     if (cloudId === null) {
-      const made = await client.putCompany({ tallyGuid: guid, name, epoch: company.epoch });
+      const made = cloudIdOf((await client.putCompany({ tallyGuid: guid, name, epoch: company.epoch })).id);
       if (this.marksOf(guid) !== marks || !db.company(guid)) return { sent: 0, ended: false };
-      db.setCloud(guid, { cloudId: made.id, error: null });
-      cloudId = made.id;
+      db.setCloud(guid, { cloudId: made, error: null });
+      cloudId = made;
     }
     this.uploading = { guid, name, done: 0, total: segments.length };
     this.host.send();
