@@ -46,3 +46,25 @@ describe('finding the browser', () => {
     expect(hasDisplay({}, 'win32')).toBe(true);
   });
 });
+
+describe("the browser's switches", () => {
+  it('send every host but the private origin (and a development page server) to the refusing proxy', () => {
+    const shell = new ChromiumShell({
+      dataDir: '/data',
+      version: '1',
+      packaged: false,
+      headless: true,
+      devOrigin: 'http://localhost:5173/',
+      protectedStorage: NO_STORAGE,
+    });
+    const args = shell.browserArgs(true);
+    expect(args).toContain('--remote-debugging-pipe');
+    expect(args).toContain('--user-data-dir=/data/browser');
+    expect(args).toContain('--proxy-server=http://127.0.0.1:0');
+    expect(args).toContain('--proxy-bypass-list=<-loopback>;127.0.0.1:0;localhost:5173');
+    expect(args).toContain('--disable-gpu');
+    expect(args.some((a) => a.startsWith('--remote-debugging-port'))).toBe(false);
+    expect(args.includes('--enable-automation')).toBe(false);
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+  });
+});

@@ -319,8 +319,11 @@ export class ChromiumShell implements Shell {
 
   // ---- the browser ----
 
-  private browserArgs(headless: boolean): string[] {
+  /** The browser's switches (tests read them). */
+  browserArgs(headless: boolean): string[] {
     const origin = this.server.hostPort;
+    const dev = this.options.devOrigin ? new URL(this.options.devOrigin).host : null;
+    const direct = dev ? `${origin};${dev}` : origin;
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${join(this.options.dataDir, 'browser')}`,
@@ -346,10 +349,11 @@ export class ChromiumShell implements Shell {
       '--use-mock-keychain',
       // Every host but the private origin goes to the origin server as a proxy, which refuses it.
       `--proxy-server=http://${origin}`,
-      `--proxy-bypass-list=<-loopback>;${origin}`,
+      `--proxy-bypass-list=<-loopback>;${direct}`,
+      // Nothing around the proxy: no UDP of WebRTC, no QUIC.
+      '--force-webrtc-ip-handling-policy=disable_non_proxied_udp',
+      '--disable-quic',
     ];
-    const dev = this.options.devOrigin ? new URL(this.options.devOrigin).host : null;
-    if (dev) args[args.length - 1] += `;${dev}`;
     // The first window becomes the main window: headless it would otherwise keep the browser's small default.
     if (headless) args.push('--headless', '--window-size=1280,820');
     if (headless || this.gpuOff) args.push('--disable-gpu');
