@@ -61,8 +61,6 @@ const shell = new ChromiumShell({
   browser: values.browser ?? null,
   bridgeScript: join(root, 'dist', 'bridge', 'bridge.js'),
   protectedStorage: new KeyringProtectedStorage(),
-  // The demo asks to quit itself, after saying so.
-  handleSignals: false,
 });
 const picture = join(dataDir, 'window.png');
 if (shell.headless) {
