@@ -213,3 +213,29 @@ export function useBuiltPage(hooks: { beforeAll(fn: () => Promise<void>, timeout
     open: (script, options) => openPage(ready().browser, ready().served.url, fake, script, options),
   };
 }
+
+/**
+ * Opens the page, runs `check`, and then asserts what every page test wants: no console error,
+ * no uncaught failure and no policy violation.
+ */
+export async function inPage(built: BuiltPage, script: BrowserScript, options: OpenOptions, check: (opened: Opened) => Promise<void>): Promise<void> {
+  const opened = await built.open(script, options);
+  try {
+    await check(opened);
+    if (opened.errors.length > 0) throw new Error(`the page logged errors: ${opened.errors.join('; ')}`);
+    const csp = await opened.page.evaluate(() => (globalThis as unknown as Probe).__csp);
+    if (csp.length > 0) throw new Error(`the page broke its policy: ${csp.join('; ')}`);
+  } finally {
+    await opened.context.close();
+  }
+}
+
+/** Pushes an event through the fake bridge, as the main process would. */
+export function emitIn(page: Page, event: string, payload: unknown): Promise<void> {
+  return page.evaluate(([e, p]) => (globalThis as unknown as Probe).__fake.emit(e as never, p as never), [event, payload] as const);
+}
+
+/** The arguments of the calls the page made on a channel. */
+export function argsIn(page: Page, channel: string): Promise<unknown[]> {
+  return page.evaluate((c) => (globalThis as unknown as Probe).__fake.callsTo(c as never).map((x) => x.arg), channel);
+}

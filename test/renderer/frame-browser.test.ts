@@ -1,28 +1,16 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserScript } from './browser-fake';
-import { useBuiltPage, type Opened, type Probe } from './browser';
+import { argsIn, emitIn, inPage, useBuiltPage, type Opened, type Probe } from './browser';
 import { cloudState, company, syncState, tallyStatus } from './states';
 
 const NOW = Date.UTC(2025, 3, 5, 3, 35);
 
 const built = useBuiltPage({ beforeAll, afterAll });
 
-async function withPage(script: BrowserScript, run: (opened: Opened) => Promise<void>, clockAt?: number): Promise<void> {
-  const opened = await built.open(script, clockAt === undefined ? { fixedAt: NOW } : { clockAt });
-  try {
-    await run(opened);
-    expect(opened.errors).toEqual([]);
-    expect(await opened.page.evaluate(() => (globalThis as unknown as Probe).__csp)).toEqual([]);
-  } finally {
-    await opened.context.close();
-  }
-}
-
-const emit = (page: Page, event: string, payload: unknown) =>
-  page.evaluate(([e, p]) => (globalThis as unknown as Probe).__fake.emit(e as never, p as never), [event, payload] as const);
-const callsOf = (page: Page, channel: string) =>
-  page.evaluate((c) => (globalThis as unknown as Probe).__fake.callsTo(c as never).map((x) => x.arg), channel);
+const withPage = (script: BrowserScript, run: (opened: Opened) => Promise<void>, clockAt?: number) =>
+  inPage(built, script, clockAt === undefined ? { fixedAt: NOW } : { clockAt }, run);
+const emit = emitIn;
+const callsOf = argsIn;
 
 const signedIn: BrowserScript = { answers: { 'cloud:state': cloudState(), 'app:ready': null, 'app:info': { version: '0.9.1' } as never } };
 const signedOut: BrowserScript = { answers: { 'cloud:state': cloudState({ signedIn: false, user: null }), 'app:ready': null } };

@@ -9,7 +9,7 @@ import { build } from 'vite';
 import type { BrowserScript } from './browser-fake';
 import { buildPage, fakeBridgeScript, findChromium, launchChromium, scriptFor, servePage, WATCH_CSP } from './browser';
 import type { Page } from 'playwright-core';
-import { cloudState, company, entriesState, entry, issue, summary, syncState, tallyStatus } from './states';
+import { activity, cloudState, company, countedSummary, entriesState, entry, issue, progress, run, summary, syncCompany, syncState, tallyStatus } from './states';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const out = resolve(process.argv[2] ?? '.shots');
@@ -20,8 +20,29 @@ interface Shot {
   path?: string;
   script?: BrowserScript;
   javaScript?: boolean;
-  actions?: (page: Page) => Promise<void>;
+  actions?: (page: Page) => Promise<unknown>;
 }
+
+const AT = Date.now();
+const ASHA = company('g1', { name: 'Asha Traders', formalName: 'Asha Traders Private Limited', active: true, altVchId: 812 });
+const SYNCED: BrowserScript['answers'] = {
+  'cloud:state': cloudState({ companies: [{ guid: 'g1', name: 'Asha Traders', uploaded: 120, waiting: 0, uploadedBytes: 0, lastUploadAt: AT - 60_000, conflict: false, error: null }] }),
+  'tally:status': tallyStatus({ connectedSince: AT - 3_725_000 }),
+  'tally:companies': [ASHA, company('g2', { name: 'Rao & Sons' })],
+  'tally:summary': countedSummary('g1', { Group: 34, Ledger: 1280, VoucherType: 42, Unit: 6, Godown: 2, StockGroup: 12, StockItem: 460, Voucher: 12_450 }, { scannedAt: AT - 120_000, tookMs: 3_449, altVchId: 812 }),
+  'sync:state': syncState({ companies: [syncCompany('g1', { name: 'Asha Traders', records: 14_286, masters: 1_836, vouchers: 12_450, lastOkAt: AT - 90_000, lastSyncAt: AT - 90_000 })], nextCheckAt: AT + 200_000 }),
+  'sync:runs': [run(3, { name: 'Asha Traders', endedAt: AT - 90_000, startedAt: AT - 94_000 }), run(2, { name: 'Asha Traders', status: 'failed', error: 'TallyPrime did not answer in time', endedAt: AT - 3_600_000 }), run(1, { name: 'Asha Traders', kind: 'initial', created: 14_000, endedAt: AT - 86_400_000 })],
+  'activity:list': [activity('a3', 'Synchronized Asha Traders: 1 new, 2 altered', AT - 90_000, 'success'), activity('a2', 'TallyPrime did not answer in time', AT - 3_600_000, 'warning'), activity('a1', 'reziRad started (version 0.1.0)', AT - 7_200_000)],
+  'app:info': { version: '0.1.0' } as never,
+};
+const RUNNING = syncState({
+  companies: [
+    syncCompany('g1', { name: 'Asha Traders', records: 14_286, masters: 1_836, vouchers: 12_450, lastOkAt: AT - 90_000 }),
+    syncCompany('g2', { name: 'Rao & Sons', initialDone: false, lastError: 'Tally did not answer', retryAt: AT + 95_000 }),
+  ],
+  running: progress('g1', { name: 'Asha Traders', kind: 'initial', label: 'Vouchers 2024-06', month: '2024-06', monthsDone: 14, monthsTotal: 15, done: 11_200, total: 12_450, created: 11_200, startedAt: AT - 312_000, answeredAt: AT - 1_000 }),
+  nextCheckAt: AT + 200_000,
+});
 
 const SHOTS: Shot[] = [
   { name: 'boot', javaScript: false },
@@ -60,6 +81,10 @@ const SHOTS: Shot[] = [
       },
     },
   },
+  { name: 'dashboard-new', script: { answers: { 'cloud:state': cloudState(), 'activity:list': [] } } },
+  { name: 'dashboard-synced', script: { answers: SYNCED } },
+  { name: 'companies', script: { answers: SYNCED }, actions: (page) => page.keyboard.press('F3') },
+  { name: 'sync', script: { answers: { ...SYNCED, 'sync:state': RUNNING } }, actions: (page) => page.keyboard.press('F4') },
   { name: 'gallery', path: 'gallery/dev/gallery.html' },
 ];
 

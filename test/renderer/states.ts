@@ -1,5 +1,7 @@
 /** Small states of the main process for page tests. */
-import type { Issue } from '../../src/shared/log';
+import type { ActivityEntry, Issue } from '../../src/shared/log';
+import { TALLY_TYPES } from '../../src/shared/tally';
+import type { SyncCompanyView, SyncProgress, SyncRun } from '../../src/shared/sync';
 import type { TallyCompany, TallyStatus } from '../../src/shared/tally';
 import type { CloudState, CompanySummary, EntriesState, MobileEntry, SyncState } from '../../src/renderer/api/types';
 
@@ -105,4 +107,78 @@ export function entriesState(entries: MobileEntry[] = []): EntriesState {
 
 export function issue(key: string, resolvedAt: number | null = null): Issue {
   return { key, area: 'tally', company: null, title: 'TallyPrime is not reachable', reason: 'x', firstAt: 1, lastAt: 2, count: 1, resolvedAt };
+}
+
+/** Counts by type in the order of the record types; types not given have none. */
+export function countedSummary(guid: string, counts: Partial<Record<string, number>>, over: Partial<CompanySummary> = {}): CompanySummary {
+  const types = TALLY_TYPES.map((t) => ({ type: t.type, label: t.label, kind: t.kind, count: counts[t.type] ?? 0, maxAlterId: 0 }));
+  const masters = types.filter((t) => t.kind === 'master').reduce((n, t) => n + t.count, 0);
+  const vouchers = types.filter((t) => t.kind === 'voucher').reduce((n, t) => n + t.count, 0);
+  return summary(guid, { types, masters, vouchers, ...over });
+}
+
+export function syncCompany(guid: string, over: Partial<SyncCompanyView> = {}): SyncCompanyView {
+  return {
+    guid,
+    name: `Company ${guid}`,
+    addedAt: 1_760_000_000_000,
+    openInTally: true,
+    initialDone: true,
+    changesWaiting: false,
+    lastSyncAt: null,
+    lastOkAt: null,
+    lastError: null,
+    retryAt: null,
+    records: 0,
+    vouchers: 0,
+    masters: 0,
+    segments: 0,
+    storedBytes: 0,
+    rawBytes: 0,
+    ...over,
+  };
+}
+
+export function progress(guid: string, over: Partial<SyncProgress> = {}): SyncProgress {
+  return {
+    guid,
+    name: `Company ${guid}`,
+    kind: 'incremental',
+    phase: 'reading',
+    label: 'Vouchers',
+    done: 0,
+    total: 0,
+    created: 0,
+    altered: 0,
+    deleted: 0,
+    unchanged: 0,
+    bytes: 0,
+    startedAt: 1_760_000_000_000,
+    answeredAt: 1_760_000_000_000,
+    ...over,
+  };
+}
+
+export function run(id: number, over: Partial<SyncRun> = {}): SyncRun {
+  return {
+    id,
+    guid: 'g1',
+    name: 'Company g1',
+    kind: 'incremental',
+    status: 'ok',
+    startedAt: 1_760_000_000_000,
+    endedAt: 1_760_000_004_000,
+    created: 1,
+    altered: 2,
+    deleted: 0,
+    unchanged: 0,
+    segments: 1,
+    bytes: 100,
+    error: null,
+    ...over,
+  };
+}
+
+export function activity(id: string, message: string, at: number, level: ActivityEntry['level'] = 'info'): ActivityEntry {
+  return { id, at, level, area: 'sync', message, detail: null };
 }

@@ -2,11 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { bridge } from '../api/bridge';
 import { Shell } from '../frame/Shell';
 import { call } from '../state/call';
-import { CloudProvider } from '../state/cloud';
-import { EntriesProvider } from '../state/entries';
-import { IssuesProvider } from '../state/issues';
-import { SyncProvider } from '../state/sync';
-import { TallyProvider } from '../state/tally';
+import { StateProviders } from '../state/StateProviders';
 import { Gate } from './Gate';
 import { Recover } from './Recover';
 import { Screen } from './Screen';
@@ -38,22 +34,14 @@ export function App() {
   }, []);
 
   return (
-    <TallyProvider>
-      <SyncProvider>
-        <CloudProvider>
-          <EntriesProvider>
-            <IssuesProvider>
-              <Gate>
-                <Shell page={page} go={go} version={version}>
-                  <Recover key={page} page={page}>
-                    <Screen page={page} go={go} />
-                  </Recover>
-                </Shell>
-              </Gate>
-            </IssuesProvider>
-          </EntriesProvider>
-        </CloudProvider>
-      </SyncProvider>
-    </TallyProvider>
+    <StateProviders>
+      <Gate>
+        <Shell page={page} go={go} version={version}>
+          <Recover key={page} page={page}>
+            <Screen page={page} go={go} />
+          </Recover>
+        </Shell>
+      </Gate>
+    </StateProviders>
   );
 }

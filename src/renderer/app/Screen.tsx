@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 import { Attention } from '../screens/attention/Attention';
+import { Companies } from '../screens/companies/Companies';
 import { TallyConnection } from '../screens/connection/TallyConnection';
+import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
+import { Synchronization } from '../screens/sync/Synchronization';
 
 export type Go = (page: string) => void;
 
@@ -10,6 +13,9 @@ type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: Co
 
 /** Each page key and the screen it mounts. */
 const SCREENS = new Map<string, Entry>([
+  ['dashboard', { screen: Dashboard, takesGo: true }],
+  ['companies', { screen: Companies, takesGo: true }],
+  ['sync', { screen: Synchronization, takesGo: true }],
   ['attention', { screen: Attention, takesGo: false }],
   ['tally', { screen: TallyConnection, takesGo: false }],
   ['logs', { screen: ActivityLogs, takesGo: false }],

@@ -4,14 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeApi } from '../../../test/renderer/fake-api';
 import { installFake } from '../../../test/renderer/install';
 import { cloudState, company, entriesState, entry, issue, syncState, tallyStatus } from '../../../test/renderer/states';
-import { CloudProvider } from '../state/cloud';
-import { EntriesProvider } from '../state/entries';
-import { IssuesProvider } from '../state/issues';
-import { SyncProvider } from '../state/sync';
-import { TallyProvider } from '../state/tally';
 import { KEYS, NAV, PAGE_TITLE } from './nav';
 import { Shell } from './Shell';
 import { SHOW_CONNECTED_MS } from './TallyAlert';
+
+import { StateProviders } from '../state/StateProviders';
 
 let fake: FakeApi;
 beforeEach(() => {
@@ -25,19 +22,11 @@ afterEach(() => {
 function frame(page = 'dashboard', version?: string) {
   const go = vi.fn();
   const view = render(
-    <TallyProvider>
-      <SyncProvider>
-        <CloudProvider>
-          <EntriesProvider>
-            <IssuesProvider>
-              <Shell page={page} go={go} version={version}>
-                <input aria-label="Search" />
-              </Shell>
-            </IssuesProvider>
-          </EntriesProvider>
-        </CloudProvider>
-      </SyncProvider>
-    </TallyProvider>,
+    <StateProviders>
+      <Shell page={page} go={go} version={version}>
+        <input aria-label="Search" />
+      </Shell>
+    </StateProviders>,
   );
   return { go, view };
 }

@@ -22,7 +22,7 @@ export function Stat({ icon, label, value, note, tone = 'brand', loading = false
         <span className="stat-label">{label}</span>
       </div>
       {loading ? <div className="stat-value-placeholder" aria-hidden="true" /> : <div className="stat-value">{value}</div>}
-      <div className="stat-note">{note ?? '\u00a0'}</div>
+      <div className="stat-note">{note === undefined || note === null || note === '' ? '\u00a0' : note}</div>
     </Card>
   );
 }

@@ -7,3 +7,4 @@ export { SyncContext, SyncProvider, useSync, type SyncValue } from './sync';
 export { NO_SUMMARY, TallyContext, TallyProvider, useTally, type SummarySlot, type TallyValue } from './tally';
 export { TALLY_VIEW, tallyViewOf } from './tally-view';
 export { cx } from '../kit/cx';
+export { StateProviders } from './StateProviders';

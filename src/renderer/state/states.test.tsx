@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, renderHook, waitFor } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFake } from '../../../test/renderer/install';
 import type { FakeApi } from '../../../test/renderer/fake-api';
@@ -9,15 +8,10 @@ import {
   ApiError,
   call,
   changedSince,
-  CloudProvider,
-  EntriesProvider,
-  IssuesProvider,
   messageOf,
   NO_SUMMARY,
-  SyncProvider,
   TALLY_VIEW,
   tallyViewOf,
-  TallyProvider,
   useAttentionCount,
   useCloud,
   useEntries,
@@ -26,25 +20,15 @@ import {
   useTally,
 } from '.';
 
+import { StateProviders } from './StateProviders';
+
 let fake: FakeApi;
 beforeEach(() => {
   fake = installFake();
 });
 afterEach(cleanup);
 
-function All({ children }: { children?: ReactNode }) {
-  return (
-    <TallyProvider>
-      <SyncProvider>
-        <CloudProvider>
-          <EntriesProvider>
-            <IssuesProvider>{children}</IssuesProvider>
-          </EntriesProvider>
-        </CloudProvider>
-      </SyncProvider>
-    </TallyProvider>
-  );
-}
+const All = StateProviders;
 
 const flush = () => act(async () => {});
 
