@@ -24,8 +24,7 @@ function onePageBundle(): Plugin {
       if (scripts.length !== 1 || sheets.length !== 1) {
         this.error(`the page must build to one script and one style sheet, not ${scripts.length} and ${sheets.length}`);
       }
-      const kb = (f: (typeof files)[number]) =>
-        gzipSync(f.type === 'chunk' ? f.code : f.source).length / 1024;
+      const kb = (f: (typeof files)[number]) => gzipSync(f.type === 'chunk' ? f.code : f.source).length / 1024;
       const script = kb(scripts[0]);
       const sheet = kb(sheets[0]);
       const total = script + sheet;

@@ -147,7 +147,13 @@ export interface OpenOptions {
 }
 
 /** Opens the page in a fresh context with the fake bridge scripted as given. */
-export async function openPage(browser: Browser, url: string, fake: string, script: BrowserScript, options: OpenOptions = {}): Promise<Opened> {
+export async function openPage(
+  browser: Browser,
+  url: string,
+  fake: string,
+  script: BrowserScript,
+  options: OpenOptions = {},
+): Promise<Opened> {
   const context = await browser.newContext({
     timezoneId: options.timezoneId ?? 'Asia/Kolkata',
     locale: 'en-IN',
@@ -180,7 +186,10 @@ export interface BuiltPage {
  * For a test file: builds the page once, serves it and starts Chromium before its tests,
  * and takes it all down after them.
  */
-export function useBuiltPage(hooks: { beforeAll(fn: () => Promise<void>, timeout?: number): void; afterAll(fn: () => Promise<void>): void }): BuiltPage {
+export function useBuiltPage(hooks: {
+  beforeAll(fn: () => Promise<void>, timeout?: number): void;
+  afterAll(fn: () => Promise<void>): void;
+}): BuiltPage {
   let dir: string | undefined;
   let served: Served | undefined;
   let browser: Browser | undefined;
@@ -218,7 +227,12 @@ export function useBuiltPage(hooks: { beforeAll(fn: () => Promise<void>, timeout
  * Opens the page, runs `check`, and then asserts what every page test wants: no console error,
  * no uncaught failure and no policy violation.
  */
-export async function inPage(built: BuiltPage, script: BrowserScript, options: OpenOptions, check: (opened: Opened) => Promise<void>): Promise<void> {
+export async function inPage(
+  built: BuiltPage,
+  script: BrowserScript,
+  options: OpenOptions,
+  check: (opened: Opened) => Promise<void>,
+): Promise<void> {
   const opened = await built.open(script, options);
   try {
     await check(opened);
@@ -232,7 +246,10 @@ export async function inPage(built: BuiltPage, script: BrowserScript, options: O
 
 /** Pushes an event through the fake bridge, as the main process would. */
 export function emitIn(page: Page, event: string, payload: unknown): Promise<void> {
-  return page.evaluate(([e, p]) => (globalThis as unknown as Probe).__fake.emit(e as never, p as never), [event, payload] as const);
+  return page.evaluate(([e, p]) => (globalThis as unknown as Probe).__fake.emit(e as never, p as never), [
+    event,
+    payload,
+  ] as const);
 }
 
 /** The arguments of the calls the page made on a channel. */

@@ -80,9 +80,7 @@ export function fakeApi(): FakeApi {
       if (!methods) {
         methods = new Proxy({} as Record<string, unknown>, {
           get: (_t, method: string | symbol) =>
-            typeof method === 'string'
-              ? (...args: unknown[]) => invoke(`${group}:${method}` as Channel, args)
-              : undefined,
+            typeof method === 'string' ? (...args: unknown[]) => invoke(`${group}:${method}` as Channel, args) : undefined,
         });
         groups.set(group, methods);
       }
@@ -95,10 +93,14 @@ export function fakeApi(): FakeApi {
     calls,
     callsTo: (channel) => calls.filter((c) => c.channel === channel),
     answer(channel, data) {
-      scripts.set(channel, (arg) => ({
-        ok: true,
-        data: typeof data === 'function' ? (data as (a: unknown) => unknown)(arg) : data,
-      }) as IpcResult<never>);
+      scripts.set(
+        channel,
+        (arg) =>
+          ({
+            ok: true,
+            data: typeof data === 'function' ? (data as (a: unknown) => unknown)(arg) : data,
+          }) as IpcResult<never>,
+      );
     },
     fail(channel, code, error) {
       scripts.set(channel, () => ({ ok: false, code, error }));

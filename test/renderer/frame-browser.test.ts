@@ -12,13 +12,17 @@ const withPage = (script: BrowserScript, run: (opened: Opened) => Promise<void>,
 const emit = emitIn;
 const callsOf = argsIn;
 
-const signedIn: BrowserScript = { answers: { 'cloud:state': cloudState(), 'app:ready': null, 'app:info': { version: '0.9.1' } as never } };
+const signedIn: BrowserScript = {
+  answers: { 'cloud:state': cloudState(), 'app:ready': null, 'app:info': { version: '0.9.1' } as never },
+};
 const signedOut: BrowserScript = { answers: { 'cloud:state': cloudState({ signedIn: false, user: null }), 'app:ready': null } };
 
 describe('the frame in Chromium', () => {
   it('raises and clears the TallyPrime alert as the state moves', async () => {
     await withPage(
-      { answers: { ...signedIn.answers, 'sync:state': syncState({ companies: [{ guid: 'g1', name: 'Asha Traders' } as never] }) } },
+      {
+        answers: { ...signedIn.answers, 'sync:state': syncState({ companies: [{ guid: 'g1', name: 'Asha Traders' } as never] }) },
+      },
       async ({ page }) => {
         await page.waitForSelector('.shell');
         await page.clock.pauseAt(NOW + 60_000); // from here on, time moves only when told
@@ -68,7 +72,10 @@ describe('the frame in Chromium', () => {
 describe('signing in in Chromium', () => {
   it('signs in in two steps: no code first, then the six digits typed among other characters', async () => {
     await withPage(
-      { answers: signedOut.answers, fails: { 'cloud:login': ['CLOUD_CODE_REQUIRED', 'Type the code from your authenticator app'] } },
+      {
+        answers: signedOut.answers,
+        fails: { 'cloud:login': ['CLOUD_CODE_REQUIRED', 'Type the code from your authenticator app'] },
+      },
       async ({ page }) => {
         await page.getByLabel('Email').fill('owner@example.com');
         await page.getByLabel('Password', { exact: true }).fill('secret words');
@@ -78,7 +85,10 @@ describe('signing in in Chromium', () => {
         expect(await page.evaluate("document.activeElement.getAttribute('autocomplete')")).toBe('one-time-code');
         await code.pressSequentially('12a3-45 6789');
         expect(await code.inputValue()).toBe('123456');
-        await page.evaluate((state) => (globalThis as unknown as Probe).__fake.answer('cloud:login', state as never), cloudState());
+        await page.evaluate(
+          (state) => (globalThis as unknown as Probe).__fake.answer('cloud:login', state as never),
+          cloudState(),
+        );
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         await page.waitForSelector('.shell');
         expect(await callsOf(page, 'cloud:login')).toEqual([
@@ -91,7 +101,14 @@ describe('signing in in Chromium', () => {
 
   it('asks for a reset code, sets a new password, then signs in', async () => {
     await withPage(
-      { answers: { ...signedOut.answers, 'cloud:forgot': 'We emailed a code to owner@example.com.', 'cloud:reset': null, 'cloud:login': cloudState() } },
+      {
+        answers: {
+          ...signedOut.answers,
+          'cloud:forgot': 'We emailed a code to owner@example.com.',
+          'cloud:reset': null,
+          'cloud:login': cloudState(),
+        },
+      },
       async ({ page }) => {
         await page.getByRole('button', { name: 'Forgotten your password?' }).click();
         await page.getByLabel('Email').fill('owner@example.com');
@@ -103,12 +120,16 @@ describe('signing in in Chromium', () => {
         await page.getByLabel('New password', { exact: true }).fill('Fresh!Pass9');
         await page.getByLabel('New password again').fill('Fresh!Pass9');
         await page.getByRole('button', { name: 'Change password' }).click();
-        await expect(page.locator('.notice strong').textContent()).resolves.toBe('Your password is changed. Sign in with the new one.');
+        await expect(page.locator('.notice strong').textContent()).resolves.toBe(
+          'Your password is changed. Sign in with the new one.',
+        );
         expect(await page.getByLabel('Email').inputValue()).toBe('owner@example.com');
         await page.getByLabel('Password', { exact: true }).fill('Fresh!Pass9');
         await page.getByRole('button', { name: 'Sign in', exact: true }).click();
         await page.waitForSelector('.shell');
-        expect(await callsOf(page, 'cloud:reset')).toEqual([{ email: 'owner@example.com', code: '654321', password: 'Fresh!Pass9' }]);
+        expect(await callsOf(page, 'cloud:reset')).toEqual([
+          { email: 'owner@example.com', code: '654321', password: 'Fresh!Pass9' },
+        ]);
         expect(await callsOf(page, 'cloud:login')).toEqual([{ email: 'owner@example.com', password: 'Fresh!Pass9' }]);
       },
     );

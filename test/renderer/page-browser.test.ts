@@ -29,12 +29,18 @@ describe('the built page in Chromium', () => {
   it('loads one script and one style sheet from its origin under its policy, with no violation, and sends app:ready once', async () => {
     built.served.requests.length = 0;
     const { context, page, errors } = await open({
-      answers: { 'cloud:state': cloudState({ signedIn: false, user: null }), 'app:ready': null, 'app:info': { version: '1.2.3' } },
+      answers: {
+        'cloud:state': cloudState({ signedIn: false, user: null }),
+        'app:ready': null,
+        'app:info': { version: '1.2.3' },
+      },
     });
     try {
       await page.waitForFunction(() => (globalThis as unknown as Probe).__fake.callsTo('app:ready').length > 0);
       await page.evaluate(`globalThis.__fake.emit('cloud:state', ${JSON.stringify(cloudState())})`);
-      await page.evaluate(`globalThis.__fake.emit('cloud:state', ${JSON.stringify(cloudState({ signedIn: false, user: null }))})`);
+      await page.evaluate(
+        `globalThis.__fake.emit('cloud:state', ${JSON.stringify(cloudState({ signedIn: false, user: null }))})`,
+      );
       await page.waitForSelector('.welcome');
       expect(await page.evaluate('globalThis.__fake.callsTo("app:ready").length')).toBe(1);
       expect(await page.evaluate('globalThis.__csp')).toEqual([]);

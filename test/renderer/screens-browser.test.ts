@@ -46,7 +46,9 @@ describe('the synchronization screen in Chromium', () => {
       for (const done of [1_600, 1_700, 1_800]) await emit(page, 'sync:state', reading(done, t0 + 30_000));
       expect(await count(page, 'sync:runs')).toBe(runsAsked + 1);
       await page.clock.runFor(46_000);
-      await expect(page.locator('.progress-note strong').textContent()).resolves.toBe('Waiting for TallyPrime to answer (46 sec)');
+      await expect(page.locator('.progress-note strong').textContent()).resolves.toBe(
+        'Waiting for TallyPrime to answer (46 sec)',
+      );
       expect(await page.locator('.progress-icon.turning').count()).toBe(0);
     });
   });
@@ -56,21 +58,33 @@ describe('the companies screen in Chromium', () => {
   it('goes to the synchronization page also when adding fails, and shows why', async () => {
     await withPage(
       {
-        ...base({ 'tally:status': tallyStatus(), 'tally:companies': [ASHA], 'tally:summary': countedSummary('g1', { Ledger: 40 }), 'sync:state': syncState() }),
+        ...base({
+          'tally:status': tallyStatus(),
+          'tally:companies': [ASHA],
+          'tally:summary': countedSummary('g1', { Ledger: 40 }),
+          'sync:state': syncState(),
+        }),
         fails: { 'sync:add': ['TALLY_COMPANY_CLOSED', 'Asha Traders is not open in TallyPrime any more'] },
       },
       async ({ page }) => {
         await page.keyboard.press('F3');
         await page.getByRole('button', { name: 'Add to synchronization' }).click();
         await expect(page.locator('.topbar-title').textContent()).resolves.toBe('Synchronization');
-        await expect(page.locator('.notice.tone-soft-bad strong').textContent()).resolves.toBe('Asha Traders is not open in TallyPrime any more');
+        await expect(page.locator('.notice.tone-soft-bad strong').textContent()).resolves.toBe(
+          'Asha Traders is not open in TallyPrime any more',
+        );
       },
     );
   });
 
   it('tells a count that TallyPrime has moved past', async () => {
     await withPage(
-      base({ 'tally:status': tallyStatus(), 'tally:companies': [ASHA], 'tally:summary': countedSummary('g1', { Ledger: 40, Voucher: 900 }), 'sync:state': syncState() }),
+      base({
+        'tally:status': tallyStatus(),
+        'tally:companies': [ASHA],
+        'tally:summary': countedSummary('g1', { Ledger: 40, Voucher: 900 }),
+        'sync:state': syncState(),
+      }),
       async ({ page }) => {
         await page.keyboard.press('F3');
         await expect(page.locator('.breakdown-foot .badge').textContent()).resolves.toBe('Up to date with Tally');
@@ -94,7 +108,12 @@ describe('the dashboard in Chromium', () => {
         'step step-later',
       ]);
       expect(await texts(page, '.stat .stat-value')).toEqual(['0', '—', '—', '—']);
-      expect(await texts(page, '.stat .stat-note')).toEqual(['Waiting for Tally', 'No company open', '\u00a0', 'No company added to sync yet']);
+      expect(await texts(page, '.stat .stat-note')).toEqual([
+        'Waiting for Tally',
+        'No company open',
+        '\u00a0',
+        'No company added to sync yet',
+      ]);
       await expect(page.locator('.hero h1').textContent()).resolves.toBe('Looking for TallyPrime…');
       expect(await texts(page, '.hero-chip')).toEqual(['localhost:9000']);
     });

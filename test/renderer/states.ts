@@ -106,12 +106,32 @@ export function entriesState(entries: MobileEntry[] = []): EntriesState {
 }
 
 export function issue(key: string, resolvedAt: number | null = null): Issue {
-  return { key, area: 'tally', company: null, title: 'TallyPrime is not reachable', reason: 'x', firstAt: 1, lastAt: 2, count: 1, resolvedAt };
+  return {
+    key,
+    area: 'tally',
+    company: null,
+    title: 'TallyPrime is not reachable',
+    reason: 'x',
+    firstAt: 1,
+    lastAt: 2,
+    count: 1,
+    resolvedAt,
+  };
 }
 
 /** Counts by type in the order of the record types; types not given have none. */
-export function countedSummary(guid: string, counts: Partial<Record<string, number>>, over: Partial<CompanySummary> = {}): CompanySummary {
-  const types = TALLY_TYPES.map((t) => ({ type: t.type, label: t.label, kind: t.kind, count: counts[t.type] ?? 0, maxAlterId: 0 }));
+export function countedSummary(
+  guid: string,
+  counts: Partial<Record<string, number>>,
+  over: Partial<CompanySummary> = {},
+): CompanySummary {
+  const types = TALLY_TYPES.map((t) => ({
+    type: t.type,
+    label: t.label,
+    kind: t.kind,
+    count: counts[t.type] ?? 0,
+    maxAlterId: 0,
+  }));
   const masters = types.filter((t) => t.kind === 'master').reduce((n, t) => n + t.count, 0);
   const vouchers = types.filter((t) => t.kind === 'voucher').reduce((n, t) => n + t.count, 0);
   return summary(guid, { types, masters, vouchers, ...over });

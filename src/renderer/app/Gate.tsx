@@ -14,7 +14,9 @@ export function Gate({ children }: { children?: ReactNode }) {
     if (!known || told.current) return;
     told.current = true;
     try {
-      void bridge().app.ready().catch(() => undefined);
+      void bridge()
+        .app.ready()
+        .catch(() => undefined);
     } catch {
       // The main process shows the window by itself a little later.
     }

@@ -68,7 +68,14 @@ export class Recover extends Component<RecoverProps, RecoverState> {
           <Logo size={48} />
           <h2>reziRad needs a fresh start</h2>
           <p>This screen could not open. Your data and synchronization are safe. The reziRad team has already been told.</p>
-          <Button variant="primary" onClick={() => void bridge().app.restart().catch(() => undefined)}>
+          <Button
+            variant="primary"
+            onClick={() =>
+              void bridge()
+                .app.restart()
+                .catch(() => undefined)
+            }
+          >
             Restart reziRad
           </Button>
         </div>

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { Go } from './go';
 import { Attention } from '../screens/attention/Attention';
 import { Companies } from '../screens/companies/Companies';
 import { TallyConnection } from '../screens/connection/TallyConnection';
@@ -6,8 +7,6 @@ import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
 import { Synchronization } from '../screens/sync/Synchronization';
-
-export type Go = (page: string) => void;
 
 type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: ComponentType; takesGo: false };
 

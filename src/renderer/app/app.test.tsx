@@ -71,7 +71,9 @@ describe('Recover', () => {
     );
     expect(screen.getByText('reziRad needs a fresh start')).toBeTruthy();
     expect(
-      screen.getByText('This screen could not open. Your data and synchronization are safe. The reziRad team has already been told.'),
+      screen.getByText(
+        'This screen could not open. Your data and synchronization are safe. The reziRad team has already been told.',
+      ),
     ).toBeTruthy();
     vi.advanceTimersByTime(10_000);
     expect(reloadPage).not.toHaveBeenCalled();
@@ -139,8 +141,18 @@ describe('report', () => {
     expect(cut.message.startsWith('Error: mmm')).toBe(true);
     const bare = new RangeError('no stack');
     bare.stack = undefined;
-    expect(screenReport('crash', bare, 'team')).toEqual({ kind: 'crash', message: 'RangeError: no stack', stack: null, page: 'team' });
-    expect(screenReport('error', 'plain words')).toEqual({ kind: 'error', message: 'Error: plain words', stack: null, page: null });
+    expect(screenReport('crash', bare, 'team')).toEqual({
+      kind: 'crash',
+      message: 'RangeError: no stack',
+      stack: null,
+      page: 'team',
+    });
+    expect(screenReport('error', 'plain words')).toEqual({
+      kind: 'error',
+      message: 'Error: plain words',
+      stack: null,
+      page: null,
+    });
   });
 
   it('never throws, not even without a bridge or with a value whose text fails', () => {

@@ -29,7 +29,11 @@ function Gallery() {
       <PageHeader
         title="Component kit"
         lead="Every part the screens are built from, with Indian digit grouping: ৳ 12,34,567 and ₹ 1,00,000."
-        action={<Button variant="primary" icon="sync">Sync now</Button>}
+        action={
+          <Button variant="primary" icon="sync">
+            Sync now
+          </Button>
+        }
       />
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 16, marginBottom: 16 }}>
         <Stat icon="database" label="Records" value={formatNumber(1234567)} note="in 3 companies" />

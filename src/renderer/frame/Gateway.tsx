@@ -1,5 +1,5 @@
 import { useRef, type KeyboardEvent } from 'react';
-import type { Go } from '../app/Screen';
+import type { Go } from '../app/go';
 import { cx } from '../kit/cx';
 import { Icon } from '../kit/icons';
 import { Dot } from '../kit/marks';

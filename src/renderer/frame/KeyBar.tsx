@@ -1,4 +1,4 @@
-import type { Go } from '../app/Screen';
+import type { Go } from '../app/go';
 import { cx } from '../kit/cx';
 import { KEYS } from './nav';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { Go } from '../app/Screen';
+import type { Go } from '../app/go';
 import { Gateway } from './Gateway';
 import { KeyBar } from './KeyBar';
 import { KEYS } from './nav';

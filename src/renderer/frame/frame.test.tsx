@@ -129,7 +129,14 @@ describe('status bar', () => {
     expect(items()).toEqual(['Tally: Connected · 38 ms', 'Internet: Available', 'Phones: Up to date']);
     expect(text('.statusbar-version')).toBe('v1.4.0');
     emit('tally:status', tallyStatus({ state: 'busy', latencyMs: 38 }));
-    emit('cloud:state', cloudState({ companies: [{ guid: 'g', name: 'G', uploaded: 1, waiting: 3, uploadedBytes: 0, lastUploadAt: null, conflict: false, error: null }] }));
+    emit(
+      'cloud:state',
+      cloudState({
+        companies: [
+          { guid: 'g', name: 'G', uploaded: 1, waiting: 3, uploadedBytes: 0, lastUploadAt: null, conflict: false, error: null },
+        ],
+      }),
+    );
     emit('entries:state', entriesState([entry('1', 'queued'), entry('2', 'posting'), entry('3', 'posted')]));
     expect(items()).toEqual(['Tally: Busy', 'Internet: Available', 'Phones: Catching up', 'Mobile entries: 2 waiting for Tally']);
     emit('cloud:state', cloudState({ uploading: { guid: 'g', name: 'G', done: 1, total: 4 }, error: 'x' }));
@@ -155,7 +162,9 @@ describe('TallyPrime alert', () => {
     emit('sync:state', syncState({ companies: [{ guid: 'g' } as never] }));
     expect(panel()?.querySelector('h2')?.textContent).toBe('TallyPrime is not open');
     emit('tally:status', tallyStatus({ state: 'not_tally', port: 9001 }));
-    expect(panel()?.textContent).toContain('Another program answers on port 9001. Check the port in Tally: F1 → Settings → Connectivity.');
+    expect(panel()?.textContent).toContain(
+      'Another program answers on port 9001. Check the port in Tally: F1 → Settings → Connectivity.',
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
     emit('tally:status', tallyStatus({ state: 'offline' }));
     expect(panel()).toBeNull();

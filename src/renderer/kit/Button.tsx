@@ -14,9 +14,7 @@ export type Variant = keyof typeof VARIANTS;
 
 /** A ring open on one side that turns; announced as "Working". */
 export function Spinner({ size = 16 }: { size?: number }) {
-  return (
-    <span className="spinner" role="status" aria-label="Working" style={{ width: size, height: size }} />
-  );
+  return <span className="spinner" role="status" aria-label="Working" style={{ width: size, height: size }} />;
 }
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {

@@ -16,7 +16,11 @@ describe('Icon', () => {
   it('draws strokes in the text colour on the 24 grid, hidden from assistive technology', () => {
     const { container } = render(<Icon name="sync" />);
     const svg = container.querySelector('svg')!;
-    expect(Object.fromEntries(['width', 'height', 'viewBox', 'fill', 'stroke', 'stroke-width', 'aria-hidden'].map((a) => [a, svg.getAttribute(a)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['width', 'height', 'viewBox', 'fill', 'stroke', 'stroke-width', 'aria-hidden'].map((a) => [a, svg.getAttribute(a)]),
+      ),
+    ).toEqual({
       width: '18',
       height: '18',
       viewBox: '0 0 24 24',
@@ -37,7 +41,11 @@ describe('Icon', () => {
       </>,
     );
     const [given, unknown, inherited] = container.querySelectorAll('svg');
-    expect([given.getAttribute('width'), given.getAttribute('stroke-width'), given.getAttribute('class')]).toEqual(['24', '3', 'mine']);
+    expect([given.getAttribute('width'), given.getAttribute('stroke-width'), given.getAttribute('class')]).toEqual([
+      '24',
+      '3',
+      'mine',
+    ]);
     expect(unknown.querySelector('path')).toBeNull();
     expect(inherited.querySelector('path')).toBeNull();
   });

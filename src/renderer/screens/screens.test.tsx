@@ -31,7 +31,11 @@ describe('Breakdown', () => {
   it('names all twelve types when the company has no records', async () => {
     fake.answer('tally:companies', [open]);
     fake.answer('tally:summary', countedSummary('a', {}));
-    render(<All><Companies go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Companies go={vi.fn()} />
+      </All>,
+    );
     await flush();
     expect(document.querySelectorAll('.bar')).toHaveLength(0);
     expect(screen.getByText(/^None in this company:/).textContent).toBe(
@@ -42,7 +46,11 @@ describe('Breakdown', () => {
   it('tells a stale count once the counters move, and a failed recount beside the old counts', async () => {
     fake.answer('tally:companies', [open]);
     fake.answer('tally:summary', countedSummary('a', { Ledger: 10_000, Voucher: 2_500, Group: 100, Unit: 1 }));
-    render(<All><Companies go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Companies go={vi.fn()} />
+      </All>,
+    );
     await flush();
     expect(texts('.bar-count')).toEqual(['100', '10,000', '1', '2,500']);
     expect([...document.querySelectorAll<HTMLElement>('.bar')].map((b) => b.style.width)).toEqual(['10%', '100%', '2%', '50%']);
@@ -60,11 +68,19 @@ describe('Breakdown', () => {
 
 describe('Companies', () => {
   it('lists the active company first and chosen, and goes to the synchronization page even when adding fails', async () => {
-    fake.answer('tally:companies', [company('b', { name: 'Bharat', active: true }), company('a', { name: 'Asha' }), company('c', { name: 'Chitra' })]);
+    fake.answer('tally:companies', [
+      company('b', { name: 'Bharat', active: true }),
+      company('a', { name: 'Asha' }),
+      company('c', { name: 'Chitra' }),
+    ]);
     fake.answer('tally:summary', ({ guid }) => countedSummary(guid, { Ledger: 3 }));
     fake.fail('sync:add', 'TALLY_COMPANY_CLOSED', 'That company is no longer open in TallyPrime');
     const go = vi.fn();
-    render(<All><Companies go={go} /></All>);
+    render(
+      <All>
+        <Companies go={go} />
+      </All>,
+    );
     await flush();
     expect(texts('.tile-current .tile-name')).toEqual(['Bharat']);
     fireEvent.click(screen.getByRole('button', { name: /Chitra/ }));
@@ -77,7 +93,11 @@ describe('Companies', () => {
 
   it('has no button in the empty state while connected, and one to the connection otherwise', async () => {
     fake.answer('tally:status', tallyStatus());
-    render(<All><Companies go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Companies go={vi.fn()} />
+      </All>,
+    );
     await flush();
     expect(screen.getByText('No company is open in Tally')).toBeTruthy();
     expect(document.querySelector('.empty button')).toBeNull();
@@ -88,7 +108,11 @@ describe('Companies', () => {
 
 describe('Synchronization', () => {
   it('shows only its header until the state is known, then disables pause and sync with no company', async () => {
-    render(<All><Synchronization go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Synchronization go={vi.fn()} />
+      </All>,
+    );
     expect(screen.getByText('Loading…')).toBeTruthy();
     emit('sync:state', syncState());
     expect(screen.getByRole('button', { name: 'Pause' })).toHaveProperty('disabled', true);
@@ -104,7 +128,11 @@ describe('Synchronization', () => {
     ];
     fake.answer('sync:runs', runs);
     fake.answer('sync:state', syncState({ companies: [syncCompany('g1')] }));
-    render(<All><Synchronization go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Synchronization go={vi.fn()} />
+      </All>,
+    );
     await flush();
     expect(document.querySelectorAll('.run')).toHaveLength(12);
     expect(texts('.run .badge').slice(0, 2)).toEqual(['First sync', 'Stopped, retried']);
@@ -112,9 +140,16 @@ describe('Synchronization', () => {
   });
 
   it('asks one card at a time before removing, and "Keep" sends nothing', async () => {
-    fake.answer('sync:state', syncState({ companies: [syncCompany('a', { name: 'Asha' }), syncCompany('b', { name: 'Bharat' })] }));
+    fake.answer(
+      'sync:state',
+      syncState({ companies: [syncCompany('a', { name: 'Asha' }), syncCompany('b', { name: 'Bharat' })] }),
+    );
     fake.answer('sync:remove', syncState({ companies: [syncCompany('b', { name: 'Bharat' })] }));
-    render(<All><Synchronization go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Synchronization go={vi.fn()} />
+      </All>,
+    );
     await flush();
     const [first, second] = screen.getAllByRole('button', { name: 'Remove from sync' });
     fireEvent.click(first);
@@ -130,7 +165,11 @@ describe('Synchronization', () => {
 
   it("asks for the runs again when a company's last time moves, not on progress", async () => {
     fake.answer('sync:state', syncState({ companies: [syncCompany('a')] }));
-    render(<All><Synchronization go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Synchronization go={vi.fn()} />
+      </All>,
+    );
     await flush();
     const asked = fake.callsTo('sync:runs').length;
     emit('sync:state', syncState({ companies: [syncCompany('a')], nextCheckAt: 5 }));
@@ -145,7 +184,11 @@ describe('Synchronization', () => {
 describe('Dashboard', () => {
   it('keeps six activity lines, newest first, and an event before the answer is overwritten', async () => {
     const answer = fake.defer('activity:list');
-    render(<All><Dashboard go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Dashboard go={vi.fn()} />
+      </All>,
+    );
     emit('activity:added', activity('early', 'Early', 1));
     await act(async () => answer.ok([1, 2, 3, 4, 5, 6].map((n) => activity(`a${n}`, `Line ${n}`, n))));
     expect(texts('.activity-message')).toEqual(['Line 1', 'Line 2', 'Line 3', 'Line 4', 'Line 5', 'Line 6']);
@@ -157,7 +200,11 @@ describe('Dashboard', () => {
     fake.answer('tally:status', tallyStatus());
     fake.answer('tally:companies', [company('a', { name: 'Asha', active: true }), company('b')]);
     fake.answer('tally:summary', countedSummary('a', { Ledger: 5 }));
-    render(<All><Dashboard go={vi.fn()} /></All>);
+    render(
+      <All>
+        <Dashboard go={vi.fn()} />
+      </All>,
+    );
     await flush();
     expect(texts('.stat .stat-note')[0]).toBe('Active: Asha');
     expect(texts('.stat .stat-value')[0]).toBe('2');

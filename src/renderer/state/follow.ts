@@ -51,4 +51,4 @@ export function useFollowed<E extends EventName, T, I extends T | undefined>(
 }
 
 /** The payload as it comes. */
-export const same = <T,>(payload: T): T => payload;
+export const same = <T>(payload: T): T => payload;

@@ -35,7 +35,9 @@ const flush = () => act(async () => {});
 describe('call and messageOf', () => {
   it('gives the data, an ApiError with the code and message, or the bridge failure itself', async () => {
     await expect(call(Promise.resolve({ ok: true as const, data: 7 }))).resolves.toBe(7);
-    const refused = await call(Promise.resolve({ ok: false as const, code: 'TALLY_OFFLINE', error: 'TallyPrime is not open' })).catch((e: unknown) => e);
+    const refused = await call(
+      Promise.resolve({ ok: false as const, code: 'TALLY_OFFLINE', error: 'TallyPrime is not open' }),
+    ).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ApiError);
     expect(refused).toMatchObject({ code: 'TALLY_OFFLINE', message: 'TallyPrime is not open' });
     const broken = new TypeError('socket closed');
@@ -51,7 +53,9 @@ describe('call and messageOf', () => {
 
 describe('before any answer', () => {
   it('has no states, empty lists, no company, and shows TallyPrime as checking', () => {
-    const { result } = renderHook(() => ({ t: useTally(), s: useSync(), c: useCloud(), e: useEntries(), i: useIssues() }), { wrapper: All });
+    const { result } = renderHook(() => ({ t: useTally(), s: useSync(), c: useCloud(), e: useEntries(), i: useIssues() }), {
+      wrapper: All,
+    });
     const { t, s, c, e, i } = result.current;
     expect([t.status, t.company, s.state, c.state, e.state]).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect([t.companies, i.issues]).toEqual([[], []]);
@@ -173,7 +177,11 @@ describe('the Tally value', () => {
     await waitFor(() => expect(result.current.summaryOf('a').data).not.toBeNull());
     fake.fail('tally:summary', 'TALLY_TIMEOUT', 'TallyPrime took too long to answer');
     await act(() => result.current.loadSummary('a', true));
-    expect(result.current.summaryOf('a')).toEqual({ data: summary('a'), loading: false, error: 'TallyPrime took too long to answer' });
+    expect(result.current.summaryOf('a')).toEqual({
+      data: summary('a'),
+      loading: false,
+      error: 'TallyPrime took too long to answer',
+    });
     expect(fake.callsTo('tally:summary').map((c) => c.arg)).toEqual([
       { guid: 'a', fresh: false },
       { guid: 'a', fresh: true },

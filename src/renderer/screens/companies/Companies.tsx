@@ -1,5 +1,5 @@
 import { report } from '../../app/report';
-import type { Go } from '../../app/Screen';
+import type { Go } from '../../app/go';
 import { Button } from '../../kit/Button';
 import { Card, CardHeader, PageHeader } from '../../kit/Card';
 import { cx } from '../../kit/cx';
@@ -130,8 +130,8 @@ export function Companies({ go }: { go: Go }) {
             <Row label="Master change counter">{formatNumber(company.altMstId)}</Row>
             <Row label="Voucher change counter">{formatNumber(company.altVchId)}</Row>
             <p className="muted small">
-              The identifier never changes, even if the company is renamed. The two counters go up each time a master or a
-              voucher is created or altered: that is how reziRad knows something changed without reading everything again.
+              The identifier never changes, even if the company is renamed. The two counters go up each time a master or a voucher
+              is created or altered: that is how reziRad knows something changed without reading everything again.
             </p>
           </Card>
           <Card>

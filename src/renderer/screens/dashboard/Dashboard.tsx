@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { ActivityEntry, LogLevel } from '../../../shared/log';
 import { bridge } from '../../api/bridge';
 import { report } from '../../app/report';
-import type { Go } from '../../app/Screen';
+import type { Go } from '../../app/go';
 import { Button } from '../../kit/Button';
 import { Card, CardHeader } from '../../kit/Card';
 import { cx } from '../../kit/cx';
@@ -100,7 +100,9 @@ export function Dashboard({ go }: { go: Go }) {
               <HeroChip icon="pulse">{status.latencyMs} ms</HeroChip>
             ) : null}
             {company?.booksFrom ? <HeroChip icon="clock">Books from {formatDate(company.booksFrom)}</HeroChip> : null}
-            {company?.lastVoucherDate ? <HeroChip icon="receipt">Last voucher {formatDate(company.lastVoucherDate)}</HeroChip> : null}
+            {company?.lastVoucherDate ? (
+              <HeroChip icon="receipt">Last voucher {formatDate(company.lastVoucherDate)}</HeroChip>
+            ) : null}
           </div>
           <div className="hero-actions">
             <Button variant="accent" icon="sync" busy={tally.checking} onClick={checkAgain}>

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { SYNC_INTERVALS, type SyncRun, type SyncState } from '../../../shared/sync';
 import { bridge } from '../../api/bridge';
 import { report } from '../../app/report';
-import type { Go } from '../../app/Screen';
+import type { Go } from '../../app/go';
 import { Button } from '../../kit/Button';
 import { Card, CardHeader, PageHeader } from '../../kit/Card';
 import { cx } from '../../kit/cx';
@@ -85,7 +85,15 @@ export function Synchronization({ go }: { go: Go }) {
       />
       <div className="stack">
         {sync.error ? (
-          <Notice tone="bad" title={sync.error} action={<Button variant="ghost" onClick={sync.clearError}>Dismiss</Button>} />
+          <Notice
+            tone="bad"
+            title={sync.error}
+            action={
+              <Button variant="ghost" onClick={sync.clearError}>
+                Dismiss
+              </Button>
+            }
+          />
         ) : null}
         {state.warning ? (
           <Notice tone={state.warning.level} title={state.warning.title}>
@@ -97,7 +105,14 @@ export function Synchronization({ go }: { go: Go }) {
             Nothing synchronizes on its own until you press Resume. “Sync now” still works.
           </Notice>
         ) : null}
-        {state.running ? <ProgressPanel key={`${state.running.guid} ${state.running.startedAt}`} p={state.running} now={now} tallyBusy={state.tallyBusy} /> : null}
+        {state.running ? (
+          <ProgressPanel
+            key={`${state.running.guid} ${state.running.startedAt}`}
+            p={state.running}
+            now={now}
+            tallyBusy={state.tallyBusy}
+          />
+        ) : null}
         {none ? (
           <Card>
             <Empty
@@ -185,8 +200,8 @@ export function Synchronization({ go }: { go: Go }) {
                   : 'Waiting for an added company to be open in Tally.'}
             </p>
             <p className="small">
-              <b>Live:</b> while reziRad is open, anything saved or deleted in Tally is synchronized within seconds and reaches open
-              phones within about a minute. Only changes are sent, so the cloud is spared. This interval is a backup check; a
+              <b>Live:</b> while reziRad is open, anything saved or deleted in Tally is synchronized within seconds and reaches
+              open phones within about a minute. Only changes are sent, so the cloud is spared. This interval is a backup check; a
               complete comparison runs every hour and on “Sync now”.
             </p>
           </Card>

@@ -11,7 +11,11 @@ describe('standing', () => {
     ['a queued company with an error', syncCompany('q', { lastError: 'x' }), 'Waiting its turn'],
     ['an open company with an error', syncCompany('e', { lastError: 'x' }), 'Will try again'],
     ['a closed company with an error', syncCompany('c', { lastError: 'x', openInTally: false }), 'Closed in Tally'],
-    ['a closed company without its first copy', syncCompany('f', { initialDone: false, openInTally: false }), 'First sync not finished'],
+    [
+      'a closed company without its first copy',
+      syncCompany('f', { initialDone: false, openInTally: false }),
+      'First sync not finished',
+    ],
     ['a closed company', syncCompany('c', { openInTally: false }), 'Closed in Tally'],
     ['a company with changes waiting', syncCompany('w', { changesWaiting: true }), 'Changes waiting'],
     ['any other', syncCompany('o'), 'Up to date'],

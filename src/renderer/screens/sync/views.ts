@@ -47,7 +47,11 @@ export function kindOf(label: string | null | undefined): string {
 }
 
 /** Where one company stands, the first rule that applies. */
-export function standing(company: SyncCompanyView, running: SyncProgress | null | undefined, queued: readonly string[]): { tone: Tone; label: string } {
+export function standing(
+  company: SyncCompanyView,
+  running: SyncProgress | null | undefined,
+  queued: readonly string[],
+): { tone: Tone; label: string } {
   if (running?.guid === company.guid) return { tone: 'brand', label: 'Synchronizing' };
   if (queued.includes(company.guid)) return { tone: 'brand', label: 'Waiting its turn' };
   if (company.lastError && company.openInTally) return { tone: 'warn', label: 'Will try again' };

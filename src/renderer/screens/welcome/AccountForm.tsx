@@ -156,7 +156,15 @@ export function AccountForm({ onDone }: { onDone: (state: CloudState) => void })
       <p className="lead">{LEAD[mode]}</p>
       {notice ? <Notice tone="ok" title={notice} /> : null}
       {mode === 'register' ? (
-        <AccountInput label="Your name" value={fields.name} onChange={(e) => put('name')(e.target.value)} autoComplete="name" required minLength={2} maxLength={80} />
+        <AccountInput
+          label="Your name"
+          value={fields.name}
+          onChange={(e) => put('name')(e.target.value)}
+          autoComplete="name"
+          required
+          minLength={2}
+          maxLength={80}
+        />
       ) : null}
       <AccountInput
         label="Email"
@@ -181,9 +189,7 @@ export function AccountForm({ onDone }: { onDone: (state: CloudState) => void })
           placeholder="98765 43210"
         />
       ) : null}
-      {mode === 'reset' ? (
-        <CodeInput label="Code from the email" value={fields.code} onChange={put('code')} />
-      ) : null}
+      {mode === 'reset' ? <CodeInput label="Code from the email" value={fields.code} onChange={put('code')} /> : null}
       {mode !== 'forgot' ? (
         <Password
           label={mode === 'reset' ? 'New password' : 'Password'}

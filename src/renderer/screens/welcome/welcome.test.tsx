@@ -144,7 +144,9 @@ describe('AccountForm', () => {
     type('New password again', 'Fresh!Pass9');
     fake.answer('cloud:reset', null);
     await submit();
-    expect(fake.callsTo('cloud:reset').map((c) => c.arg)).toEqual([{ email: 'asha@example.com', code: '987654', password: 'Fresh!Pass9' }]);
+    expect(fake.callsTo('cloud:reset').map((c) => c.arg)).toEqual([
+      { email: 'asha@example.com', code: '987654', password: 'Fresh!Pass9' },
+    ]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Sign in to reziRad');
     expect(notices()).toEqual([PASSWORD_CHANGED]);
     expect([value('Email'), value('Password')]).toEqual(['asha@example.com', '']);

@@ -1,0 +1,2 @@
+/** Opens another page of the window. */
+export type Go = (page: string) => void;
