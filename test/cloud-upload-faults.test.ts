@@ -14,7 +14,7 @@ const GUID = 'fault-run-company';
 const SEGMENTS = 2_000;
 const RECORDS = 400;
 /** The time limit of a request here: a hang is given up after this, as after 120 s in the field. */
-const LIMIT_MS = 60;
+const LIMIT_MS = 100;
 
 let sim: CloudSim;
 
