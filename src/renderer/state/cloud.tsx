@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { bridge } from '../api/bridge';
-import { asCloudState, type CloudState } from '../api/types';
+import type { CloudState } from '../../shared/cloud';
 import { useFollowed } from './follow';
 
 export interface CloudValue {
@@ -11,7 +11,7 @@ export interface CloudValue {
 export const CloudContext = createContext<CloudValue | undefined>(undefined);
 
 export function CloudProvider({ children }: { children?: ReactNode }) {
-  const [state, set] = useFollowed('cloud:state', () => bridge().cloud.state(), undefined, asCloudState);
+  const [state, set] = useFollowed('cloud:state', () => bridge().cloud.state(), undefined);
   const value = useMemo<CloudValue>(() => ({ state, set }), [state, set]);
   return <CloudContext.Provider value={value}>{children}</CloudContext.Provider>;
 }

@@ -1,7 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { bridge } from '../api/bridge';
 import type { EntriesState } from '../../shared/entries';
-import { asEntriesState } from '../api/types';
 import { useFollowed } from './follow';
 
 export interface EntriesValue {
@@ -12,7 +11,7 @@ export interface EntriesValue {
 export const EntriesContext = createContext<EntriesValue | undefined>(undefined);
 
 export function EntriesProvider({ children }: { children?: ReactNode }) {
-  const [state, set] = useFollowed('entries:state', () => bridge().entries.state(), undefined, asEntriesState);
+  const [state, set] = useFollowed('entries:state', () => bridge().entries.state(), undefined);
   const value = useMemo<EntriesValue>(() => ({ state, set }), [state, set]);
   return <EntriesContext.Provider value={value}>{children}</EntriesContext.Provider>;
 }

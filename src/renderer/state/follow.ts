@@ -20,24 +20,22 @@ export function useAlive(): { readonly current: boolean } {
  * One state of the main process: asked once, then replaced by each event of its name.
  * Whatever arrives last wins; a failed first request leaves the state as it was.
  */
-export function useFollowed<E extends EventName, T, I extends T | undefined>(
+export function useFollowed<E extends EventName, I extends EventPayloads[E] | undefined>(
   event: E,
   first: () => Promise<IpcResult<EventPayloads[E]>>,
   initial: I,
-  read: (payload: EventPayloads[E]) => T,
-): [T | I, Dispatch<SetStateAction<T | I>>] {
-  const [value, setValue] = useState<T | I>(initial);
-  const given = useRef({ first, read });
+): [EventPayloads[E] | I, Dispatch<SetStateAction<EventPayloads[E] | I>>] {
+  const [value, setValue] = useState<EventPayloads[E] | I>(initial);
+  const ask = useRef(first);
   useEffect(() => {
     let live = true;
-    const { first: ask, read: take } = given.current;
     const off = bridge().on(event, (payload) => {
-      if (live) setValue(take(payload));
+      if (live) setValue(payload);
     });
     (async () => {
       try {
-        const data = await call(ask());
-        if (live) setValue(take(data));
+        const data = await call(ask.current());
+        if (live) setValue(data);
       } catch {
         // The next event brings the state.
       }
@@ -49,6 +47,3 @@ export function useFollowed<E extends EventName, T, I extends T | undefined>(
   }, [event]);
   return [value, setValue];
 }
-
-/** The payload as it comes. */
-export const same = <T>(payload: T): T => payload;

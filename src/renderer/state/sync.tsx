@@ -3,7 +3,7 @@ import type { IpcResult } from '../../shared/ipc';
 import { bridge } from '../api/bridge';
 import type { SyncCompanyView, SyncState } from '../../shared/sync';
 import { call, messageOf } from './call';
-import { same, useAlive, useFollowed } from './follow';
+import { useAlive, useFollowed } from './follow';
 
 export interface SyncValue {
   state: SyncState | undefined;
@@ -21,7 +21,7 @@ export interface SyncValue {
 export const SyncContext = createContext<SyncValue | undefined>(undefined);
 
 export function SyncProvider({ children }: { children?: ReactNode }) {
-  const [state, setState] = useFollowed('sync:state', () => bridge().sync.state(), undefined, same);
+  const [state, setState] = useFollowed('sync:state', () => bridge().sync.state(), undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const alive = useAlive();
 

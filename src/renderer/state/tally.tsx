@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { CompanySummary, TallyCompany, TallyStatus } from '../../shared/tally';
 import { bridge } from '../api/bridge';
 import { call, messageOf } from './call';
-import { same, useAlive, useFollowed } from './follow';
+import { useAlive, useFollowed } from './follow';
 
 /** A company's record counts as the window holds them. */
 export interface SummarySlot {
@@ -38,8 +38,8 @@ export function currentCompany(companies: readonly TallyCompany[], chosen: strin
 }
 
 export function TallyProvider({ children }: { children?: ReactNode }) {
-  const [status, setStatus] = useFollowed('tally:status', () => bridge().tally.status(), undefined, same);
-  const [companies, setCompanies] = useFollowed('tally:companies', () => bridge().tally.companies(), NO_COMPANIES, same);
+  const [status, setStatus] = useFollowed('tally:status', () => bridge().tally.status(), undefined);
+  const [companies, setCompanies] = useFollowed('tally:companies', () => bridge().tally.companies(), NO_COMPANIES);
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [checking, setChecking] = useState(false);
   // Slots keyed by GUID in a Map: a GUID is TallyPrime's text, never an object key.

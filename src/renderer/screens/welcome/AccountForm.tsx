@@ -1,7 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
-import { asCloudState } from '../../api/types';
 import { Button } from '../../kit/Button';
 import { cx } from '../../kit/cx';
 import { Notice } from '../../kit/Notice';
@@ -102,10 +101,10 @@ export function AccountForm({ onDone }: { onDone: (state: CloudState) => void })
       const { email, name, phone, password, code } = fields;
       if (mode === 'login') {
         const state = await call(bridge().cloud.login(needCode ? { email, password, code } : { email, password }));
-        if (current()) onDone(asCloudState(state));
+        if (current()) onDone(state);
       } else if (mode === 'register') {
         const state = await call(bridge().cloud.register({ email, name, phone, password }));
-        if (current()) onDone(asCloudState(state));
+        if (current()) onDone(state);
       } else if (mode === 'forgot') {
         const text = await call(bridge().cloud.forgot({ email }));
         if (current()) {
