@@ -90,6 +90,8 @@ describe('the connector as a process', () => {
     expect(at - asked).toBeLessThan(9_000);
     const check = new Database(join(dir, 'sync.db'), { readonly: true });
     expect(check.pragma('integrity_check', { simple: true })).toBe('ok');
+    // An orderly quit: the run stopped at its next safe point and was recorded so.
+    expect(check.prepare('SELECT status FROM runs').pluck().all()).toEqual(['paused']);
     check.close();
   }, 60_000);
 });

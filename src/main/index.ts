@@ -43,6 +43,9 @@ const connector = new Connector({
   devServer,
 });
 
+// A service manager's stop, or Ctrl+C in a terminal, is a quit request like any other.
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.on(signal, () => shell.app.quit());
+
 connector.boot().catch((err: unknown) => {
   console.error('[app] could not start', err);
   process.exit(1);
