@@ -161,7 +161,8 @@ export function createServices(deps: ServicesDeps): Services {
     onStrain: deps.onTallyStrain,
   });
 
-  const db = new SyncDb(files.db);
+  // A damaged sync.db is set aside with the archive and outbox of the copy it described.
+  const db = new SyncDb(files.db, { companions: [files.archive, files.outbox], now });
   const store = new LocalArchiveStore(files.archive);
   cloud = deps.cloud ? createCloud(deps.cloud, { files, db, store, settings, log, issues, onUnexpected, now }) : null;
   deps.onStage?.('companies', { activity, log, settings, reporter, issues });

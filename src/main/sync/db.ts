@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import type { SyncRun, SyncTotals } from '../../shared/sync';
 import type { SegmentType } from './segment';
 import { MIGRATIONS, SCHEMA_VERSION } from './db-schema';
+import { CodedError } from '../../shared/errors';
+import { companiesInArchive, companiesOf, isDamaged, setAside } from './db-damage';
 
 // sync.db: the companies added to synchronization, every record confirmed stored, the records of
 // segments not yet confirmed, every segment with its upload mark, and the history of runs.
@@ -312,17 +314,156 @@ export function migrate(db: Database.Database): void {
   }
 }
 
-export class SyncDb {
-  private readonly db: Database.Database;
-  private readonly q: ReturnType<typeof prepareAll>;
+export interface SyncDbOptions {
+  /**
+   * The folders of the copy this database describes (the archive, the outbox): set aside with it
+   * when it is found damaged, so the new copy starts from nothing.
+   */
+  companions?: readonly string[];
+  now?: () => number;
+}
 
-  constructor(path: string) {
-    this.db = openSyncDb(path);
+/** What was done about a damaged sync.db. */
+export interface DbDamage {
+  at: number;
+  /** SQLite's own words. */
+  reason: string;
+  /** Where the damaged file was set aside. */
+  file: string;
+  /** Where each companion folder went. */
+  folders: { from: string; to: string }[];
+  /** Companion folders that could not be moved, with why. */
+  kept: { folder: string; reason: string }[];
+  /** The companies added again, each to start a first copy with a new epoch. */
+  companies: number;
+}
+
+/**
+ * Reads a damaged file can still answer from the new database (the call is simply made again);
+ * every other call fails: its work belonged to the copy that was set aside.
+ */
+const ANSWERED_AGAIN = new Set([
+  'companies',
+  'company',
+  'addCompany',
+  'removeCompany',
+  'renameCompany',
+  'setCloud',
+  'notUploaded',
+  'resetUploads',
+  'uploadTotals',
+  'known',
+  'totals',
+  'recordHashes',
+  'pendingSegments',
+  'segments',
+  'lastRecordSeq',
+  'unproved',
+  'proofTotals',
+  'runs',
+]);
+
+const REMADE_MESSAGE =
+  "reziRad's record of what it synchronized was damaged, so it was set aside and made again; " +
+  'each company is copied from TallyPrime again';
+
+export class SyncDb {
+  private db: Database.Database;
+  private q: ReturnType<typeof prepareAll>;
+  private readonly now: () => number;
+  /** Calls in progress, so that only the outermost one remakes a damaged file. */
+  private depth = 0;
+  private readonly damages: DbDamage[] = [];
+  private listener: ((damage: DbDamage) => void) | null = null;
+  private generationNo = 0;
+
+  constructor(
+    private readonly path: string,
+    private readonly opts: SyncDbOptions = {},
+  ) {
+    this.now = opts.now ?? Date.now;
+    try {
+      this.db = openSyncDb(path);
+    } catch (err) {
+      if (!isDamaged(err)) throw err;
+      this.db = this.remake(err, null);
+    }
     this.q = prepareAll(this.db);
+  }
+
+  /** Told of each damaged file that was set aside, also of one found before it was set. */
+  set onDamaged(listener: ((damage: DbDamage) => void) | null) {
+    this.listener = listener;
+    this.tellDamages();
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Runs one call; when SQLite finds the file damaged, the outermost call sets it aside, makes a new
+   * one, and then answers again (a read) or fails with STORE_FAILED (work of the old copy).
+   */
+  private guarded<T>(name: string, call: () => T): T {
+    this.depth++;
+    try {
+      return call();
+    } catch (err) {
+      if (this.depth > 1 || !isDamaged(err)) throw err;
+      this.replace(err);
+      if (ANSWERED_AGAIN.has(name)) return call();
+      throw new CodedError('STORE_FAILED', REMADE_MESSAGE);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private replace(err: unknown): void {
+    const old = this.db;
+    this.db = this.remake(err, old);
+    this.q = prepareAll(this.db);
+    this.tellDamages();
+  }
+
+  /** Sets the damaged file and its copy's folders aside and opens a new file naming the same companies. */
+  private remake(err: unknown, old: Database.Database | null): Database.Database {
+    const at = this.now();
+    const companions = this.opts.companions ?? [];
+    let rescued = companiesOf(old);
+    try {
+      old?.close();
+    } catch {
+      // a damaged file may refuse even to close cleanly; it is set aside all the same
+    }
+    const aside = setAside(this.path, companions, at);
+    if (rescued.length === 0 && companions.length > 0) {
+      const archive = aside.folders.find((f) => f.from === companions[0])?.to ?? companions[0];
+      rescued = companiesInArchive(archive, at);
+    }
+    const db = openSyncDb(this.path);
+    const add = prepareAll(db).addCompany;
+    for (const c of rescued) add.run(c.guid, c.name, c.addedAt);
+    const damage: DbDamage = {
+      at,
+      reason: err instanceof Error ? err.message : String(err),
+      file: aside.file,
+      folders: aside.folders,
+      kept: aside.kept,
+      companies: rescued.length,
+    };
+    this.damages.push(damage);
+    this.generationNo++;
+    return db;
+  }
+
+  /** Grows each time a damaged file is replaced: a run that began before must not checkpoint after. */
+  get generation(): number {
+    return this.generationNo;
+  }
+
+  private tellDamages(): void {
+    if (this.listener) for (const damage of this.damages.splice(0)) this.listener(damage);
   }
 
   /** Runs `fn` in one immediate transaction; a throw rolls everything back and is rethrown. */
@@ -547,5 +688,18 @@ export class SyncDb {
 
   runs(limit = 50): SyncRun[] {
     return this.q.runs.all(limit).map(runOf);
+  }
+
+  static {
+    // Every call goes through `guarded`, so a damaged file is never a dead end.
+    const proto = SyncDb.prototype as unknown as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(SyncDb.prototype)) {
+      if (['constructor', 'close', 'guarded', 'replace', 'remake', 'tellDamages'].includes(name)) continue;
+      const method = proto[name];
+      if (typeof method !== 'function') continue;
+      proto[name] = function (this: SyncDb, ...args: unknown[]): unknown {
+        return this.guarded(name, () => (method as (...a: unknown[]) => unknown).apply(this, args));
+      };
+    }
   }
 }

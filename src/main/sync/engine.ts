@@ -62,6 +62,9 @@ export interface SyncRunOptions {
 const CLOSED_MESSAGE = 'This company is not open in TallyPrime. Open it in Tally and it synchronizes on its own';
 const FIGURES_NEXT =
   'Balances, bills and stock on the phones stay as last read; reziRad tries again on the next synchronization.';
+const REMADE_DURING_RUN =
+  "reziRad's record of what it synchronized was damaged during this synchronization and was made again; the next one copies the company again";
+
 function takeOverMessage(kept: string, copy: string): string {
   return (
     `"${copy}" has the identity of "${kept}" because it was copied from it, and was open beside it. ` +
@@ -304,6 +307,7 @@ export class SyncEngine {
   /** The steps of a run after the company was found added; answers "ok" or "nothing". */
   private async run(run: RunContext, company: SyncCompany, options: SyncRunOptions): Promise<SyncRunStatus> {
     const guid = company.guid;
+    const generation = this.db.generation;
     await this.segments.finishPending(guid, run.counts);
 
     const open = await this.lookUp(run);
@@ -377,6 +381,8 @@ export class SyncEngine {
 
     // What a run could not read is kept for the next run (and found by any complete comparison),
     // so even an incomplete run checkpoints: the next one then reads only what is missing.
+    // A damaged database replaced during the run starts a first copy; this run must not mark it done.
+    if (this.db.generation !== generation) throw new CodedError('STORE_FAILED', REMADE_DURING_RUN);
     this.db.checkpoint(guid, open.altMstId, open.altVchId, this.now(), fullDue && forgotNone);
     const c = run.counts;
     const changed = c.created + c.altered + c.deleted + c.segments > 0;

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { CodedError } from '../../shared/errors';
 import type { Issue, IssueSink, LogFn } from '../../shared/log';
 import { thenSentence } from '../../shared/sentences';
@@ -5,7 +6,7 @@ import type { SyncSettings } from '../../shared/settings';
 import { SYNC_INTERVALS, type SyncProgress, type SyncRun, type SyncState, type SyncTotals } from '../../shared/sync';
 import type { TallyCompany } from '../../shared/tally';
 import type { TallySource } from '../tally/source';
-import type { SyncDb } from './db';
+import type { DbDamage, SyncCompany, SyncDb } from './db';
 import { type DiskLevel, diskLevel, mb } from './disk';
 import { SyncEngine, type SyncRunOptions } from './engine';
 import { failedLine, failureNotice, isClosedFailure, retryWaitMs, runLine } from './run-report';
@@ -18,6 +19,8 @@ export const TICK_MS = 15_000;
 /** Moved counters make a company due at most this often. */
 export const LIVE_GAP_MS = 15_000;
 export const PROGRESS_EVERY_MS = 150;
+/** The issue of a damaged sync.db that was made again; resolved once every first copy is done. */
+export const DAMAGED_ISSUE = 'sync:damaged';
 
 /** What the manager needs of the engine: one run of one company. */
 export interface SyncRunner {
@@ -106,18 +109,52 @@ export class SyncManager {
         onUnexpected: deps.onUnexpected,
         onProgress,
       });
+    deps.db.onDamaged = (damage) => this.damaged(damage);
+  }
+
+  /** A damaged sync.db was set aside and made again: every company starts a first copy. */
+  private damaged(damage: DbDamage): void {
+    this.failures.clear();
+    this.checkedAt.clear();
+    this.totals.clear();
+    const where = [basename(damage.file), ...damage.folders.map((f) => basename(f.to))].join(', ');
+    this.deps.log(
+      'error',
+      'sync',
+      'The synchronization record was damaged and has been made again',
+      `SQLite said: ${damage.reason}. Kept as ${where}. ${damage.companies} compan${damage.companies === 1 ? 'y is' : 'ies are'} copied from Tally again.`,
+    );
+    this.deps.issues.open(
+      DAMAGED_ISSUE,
+      'tally',
+      "reziRad's synchronization record was damaged",
+      `The file sync.db could not be read (${damage.reason}), so reziRad kept it aside as ${where} and copies each ` +
+        'company from TallyPrime again; the phones replace their copy once it is uploaded. Nothing in TallyPrime was changed.',
+      null,
+    );
+    this.sendState();
   }
 
   // Views
 
+  /** The whole state; never fails: without a readable database it lists no company. */
   state(): SyncState {
+    try {
+      return this.stateOf(this.deps.db.companies());
+    } catch (err) {
+      this.unexpected(err, 'sync state');
+      return this.stateOf([]);
+    }
+  }
+
+  private stateOf(companies: SyncCompany[]): SyncState {
     const settings = this.deps.settings.get();
     return buildSyncState({
       paused: this.paused(),
       intervalMin: settings.intervalMin,
       running: this.running,
       queued: this.queue.map((j) => j.guid),
-      companies: this.deps.db.companies(),
+      companies,
       open: this.deps.openCompanies(),
       totals: (guid) => this.totalsOf(guid),
       failures: this.failures,
@@ -420,6 +457,7 @@ export class SyncManager {
     }
     this.failures.delete(run.guid);
     if (run.segments > 0) this.deps.onStored();
+    if (run.status === 'ok' && this.deps.db.companies().every((c) => c.initialDone)) this.deps.issues.resolve(DAMAGED_ISSUE);
     const line = runLine(run);
     if (line) this.deps.log(line.level, 'sync', line.message, line.detail);
   }
