@@ -128,14 +128,29 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
     const category = company.master('StockCategory', 'Seasonal')!;
     company.deleteMaster('StockCategory', 'Seasonal');
 
+    // The vouchers that name the renamed ledger carry its new name in TallyPrime, with their alter ids unchanged.
+    const madeGuids = new Set(made.map((v) => v.guid));
+    const renamedIn = [...company.vouchers()]
+      .filter((v) => !madeGuids.has(v.guid) && JSON.stringify(v).includes('"Arora Electronics (Delhi)"'))
+      .map((v) => v.guid);
+    expect(renamedIn.length).toBeGreaterThan(0);
+    const alteredVouchers = new Set([...altered.map((v) => v.guid), ...renamedIn]);
+
     const nextSeq = setup.db.company(guid)!.nextSeq;
     const second = await setup.engine.sync(guid);
-    expect(second).toMatchObject({ status: 'ok', kind: 'incremental', created: 2, altered: 3, deleted: 2, error: null });
+    expect(second).toMatchObject({
+      status: 'ok',
+      kind: 'incremental',
+      created: 2,
+      altered: 1 + alteredVouchers.size,
+      deleted: 2,
+      error: null,
+    });
     const written = writtenSince(setup, guid, nextSeq);
     expect(recordChanges(written)).toEqual({
       Ledger: { puts: [party.guid], dels: [] },
       StockCategory: { puts: [], dels: [category.guid] },
-      Voucher: { puts: [...made, ...altered].map((v) => v.guid).sort(), dels: [gone.guid] },
+      Voucher: { puts: [...madeGuids, ...alteredVouchers].sort(), dels: [gone.guid] },
     });
     expect(second.segments).toBe(written.length);
     const copy = replayArchive(setup.paths.archive, guid).copy;

@@ -135,12 +135,19 @@ describe('replaying the archive alone', () => {
     expect(setup.db.company(guid)!.lastFullAt).not.toBeNull();
   });
 
-  // A rename in TallyPrime moves no voucher's change counter, and neither run re-reads by content.
-  it.fails('gives the new name of a renamed ledger in the vouchers that name it, also after a complete comparison', async () => {
+  // A rename in TallyPrime moves no voucher's change counter: the run that stores the renamed
+  // master reads again the vouchers that carry the old name.
+  it('gives the new name of a renamed ledger in the vouchers that name it, also after a complete comparison', async () => {
     const { sim, setup, company, guid } = await synchronized(300);
     company.renameMaster('Ledger', 'Cash', 'Cash in Hand');
-    await setup.engine.sync(guid);
-    await setup.engine.sync(guid, { full: true });
+    const from = sim.requests.length;
+    const run = await setup.engine.sync(guid);
+    expect(run).toMatchObject({ status: 'ok', error: null });
+    expect(run.altered).toBeGreaterThan(1);
+    // Only the masters moved: the vouchers are read by their alter ids, not scanned.
+    expect(sim.requests.slice(from).map((r) => r.id)).not.toContain('TrovVScan');
+    expect((await replayAgainstTally(sim, setup, company)).diff).toEqual(NO_DIFF);
+    expect(await setup.engine.sync(guid, { full: true })).toMatchObject({ created: 0, altered: 0, deleted: 0 });
     expect((await replayAgainstTally(sim, setup, company)).diff).toEqual(NO_DIFF);
   });
 });

@@ -210,6 +210,7 @@ function prepareAll(db: Database.Database) {
          (SELECT coalesce(sum(bytes), 0) FROM segments WHERE company = @company AND status = 'stored') AS storedBytes,
          (SELECT coalesce(sum(raw_bytes), 0) FROM segments WHERE company = @company AND status = 'stored') AS rawBytes`,
     ),
+    recordSeq: p<[string, string, string], { seq: number }>('SELECT seq FROM records WHERE company = ? AND type = ? AND guid = ?'),
     recordHashes: p<[string], [string, string, string]>(
       "SELECT type, guid, hash FROM records WHERE company = ? AND type <> 'Figures'",
     ),
@@ -554,6 +555,11 @@ export class SyncDb {
   // Records
 
   /** GUID (for "Figures" the row key) to alter id and hash of the stored records of one type. */
+  /** The segment that last put a stored record, or undefined when it is not stored. */
+  recordSeq(guid: string, type: SegmentType, record: string): number | undefined {
+    return this.q.recordSeq.get(guid, type, record)?.seq;
+  }
+
   known(guid: string, type: SegmentType): Map<string, KnownRecord> {
     const map = new Map<string, KnownRecord>();
     for (const [key, alterId, hash] of this.q.known.raw().all(guid, type)) map.set(key, { alterId, hash });

@@ -33,6 +33,7 @@ import type { SegmentStore } from './store';
 import { plainReason, troubleOf } from './failure-kinds';
 import { PIECE, syncVouchers, type PieceSize, type VoucherSource } from './vouchers';
 import { requestName, SharedGuidError } from '../tally/companies';
+import { NAMED_IN_VOUCHERS, renamedFrom, vouchersNaming, type Altered } from './renames';
 
 // One run of one company: compare what TallyPrime holds with what the sync database knows, read
 // what is new or changed, and see every change as a segment through outbox, database, archive and
@@ -79,6 +80,8 @@ interface RunGaps {
   unread: Unread;
   scanned: Set<TallyType>;
   held: number;
+  /** Old names of masters this run stored renamed. */
+  renamedFrom: string[];
 }
 
 /** A record TallyPrime keeps withholding: the alter id its scan gave, and in how many runs in a row. */
@@ -136,6 +139,8 @@ export class SyncEngine {
   private readonly owed = new Map<string, Map<TallyType, Map<string, Owed>>>();
   /** Companies whose unread issue this process has looked at since it started. */
   private readonly unreadLooked = new Set<string>();
+  /** What the run in progress found missing, held or renamed (one run at a time). */
+  private gaps: RunGaps | null = null;
   /** Per company: the names of the companies last seen open with its GUID at once. */
   private readonly twins = new Map<string, Set<string>>();
   /** Per company: types whose last scan was empty while records were stored. */
@@ -164,8 +169,9 @@ export class SyncEngine {
     const startedAt = this.now();
     const kind = company.initialDone ? 'incremental' : 'initial';
     const { progress, counts } = newProgress(guid, company.name, kind, startedAt);
-    const gaps: RunGaps = { unread: new Map(), scanned: new Set(), held: 0 };
+    const gaps: RunGaps = { unread: new Map(), scanned: new Set(), held: 0, renamedFrom: [] };
     const run = this.context(guid, progress, counts, gaps, options.signal);
+    this.gaps = gaps;
     run.tell();
 
     let status: SyncRunStatus;
@@ -288,18 +294,46 @@ export class SyncEngine {
     let complete = true;
     for (const [type, records] of owed) {
       if (scanned.has(type) || records.size === 0) continue;
-      const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
-      run.tell({ phase: 'reading', label, done: 0, total: records.size });
-      const known = run.known(type);
-      const rows = [...records].map(([guid, r]) => ({ guid, alterId: r.alterId })).sort((x, y) => x.alterId - y.alterId);
-      const size = type === 'Voucher' ? run.batch.vouchers : run.batch.masters;
-      for (const slice of nearSlices(rows, size)) {
-        run.checkPaused();
-        const { after, upto } = alterWindow(slice);
-        const answer = await this.tally.records(run.tallyName, type, after, upto);
-        run.answered();
-        if ((await run.keep(type, answer, wantedOf(slice), known)) < slice.length) complete = false;
-      }
+      const rows = [...records].map(([guid, r]) => ({ guid, alterId: r.alterId }));
+      if (!(await this.readRows(run, type, rows))) complete = false;
+    }
+    return complete;
+  }
+
+  /**
+   * Reads the vouchers of the local copy that carry a name a master just lost. TallyPrime changed
+   * them without moving their alter ids, so they are marked to be read again (a later scan finds
+   * the mark if this run cannot finish) and read now by their alter ids.
+   */
+  private async readRenamed(run: RunContext, names: readonly string[]): Promise<boolean> {
+    const read = this.store.read?.bind(this.store);
+    if (!read || names.length === 0) return true;
+    const hits = await vouchersNaming(this.db, read, run.guid, names);
+    const known = run.known('Voucher');
+    const rows: ScanRow[] = [];
+    for (const guid of hits) {
+      const alterId = known.get(guid)?.alterId;
+      if (alterId !== undefined && alterId >= 0) rows.push({ guid, alterId });
+    }
+    if (rows.length === 0) return true;
+    this.db.touch(run.guid, 'Voucher', rows.map((r) => ({ guid: r.guid, alterId: -1 })));
+    return this.readRows(run, 'Voucher', rows);
+  }
+
+  /** Reads the records of these scan rows by alter-id windows and stores what changed. */
+  private async readRows(run: RunContext, type: TallyType, list: readonly ScanRow[]): Promise<boolean> {
+    const label = TALLY_TYPES.find((t) => t.type === type)?.label ?? type;
+    run.tell({ phase: 'reading', label, done: 0, total: list.length });
+    const known = run.known(type);
+    const rows = [...list].sort((x, y) => x.alterId - y.alterId);
+    const size = type === 'Voucher' ? run.batch.vouchers : run.batch.masters;
+    let complete = true;
+    for (const slice of nearSlices(rows, size)) {
+      run.checkPaused();
+      const { after, upto } = alterWindow(slice);
+      const answer = await this.tally.records(run.tallyName, type, after, upto);
+      run.answered();
+      if ((await run.keep(type, answer, wantedOf(slice), known)) < slice.length) complete = false;
     }
     return complete;
   }
@@ -365,6 +399,7 @@ export class SyncEngine {
           : await this.syncType(run, type);
       if (!ok) complete = false;
     }
+    if (!(await this.readRenamed(run, this.gaps?.renamedFrom ?? []))) complete = false;
     if (!(await this.readOwed(run, owed, run.scannedTypes))) complete = false;
 
     // A run due only to read again what earlier runs missed leaves TallyPrime's reports alone:
@@ -508,7 +543,9 @@ export class SyncEngine {
       const seen = new Set<string>();
       for (const record of wantedIn(answer, wanted, seen)) addToPile(pile, record, known, this.compactTexts);
       if (notReadOf(run, type, wanted, seen) > 0) complete = false;
+      const altered = NAMED_IN_VOUCHERS.has(type) ? this.alteredNames(run.guid, type, pile, known) : [];
       await this.storePile(run, type, pile);
+      await this.noteRenames(run.guid, altered);
       end = Math.min(end + slice.length, changed.length);
       run.tell({ done: end });
     }
@@ -545,6 +582,24 @@ export class SyncEngine {
     if (pile.puts.length + pile.touched.length > 0) await flush();
     if (type !== 'Figures') notReadOf(run, type, wanted, seen);
     return seen.size;
+  }
+
+  /** The stored versions of the pile's altered masters: where they are kept, and their new names. */
+  private alteredNames(guid: string, type: TallyType, pile: Pile, known: ReadonlyMap<string, KnownRecord>): Altered[] {
+    const out: Altered[] = [];
+    for (const put of pile.puts) {
+      if (!known.has(put.guid) || typeof put.data?.name !== 'string') continue;
+      const seq = this.db.recordSeq(guid, type, put.guid);
+      if (seq !== undefined) out.push({ guid: put.guid, seq, name: put.data.name });
+    }
+    return out;
+  }
+
+  /** Keeps the old names of masters just stored renamed, for their vouchers to be read again. */
+  private async noteRenames(guid: string, altered: readonly Altered[]): Promise<void> {
+    const read = this.store.read?.bind(this.store);
+    if (!read || altered.length === 0 || !this.gaps) return;
+    this.gaps.renamedFrom.push(...(await renamedFrom(read, guid, altered)));
   }
 
   /** Commits the pile's puts, then moves the alter ids of the touched, then counts. */
