@@ -1,4 +1,4 @@
-import type { IconName } from '../kit/icons';
+import type { IconName } from '../kit/paths';
 
 export interface NavItem {
   page: string;
