@@ -156,4 +156,45 @@ export const SCREEN_SHOTS: ScreenShot[] = [
       await page.getByLabel('Search the answers').fill('port');
     },
   },
+  {
+    name: 'settings',
+    page: 'settings',
+    script: {
+      answers: {
+        ...base,
+        'cloud:state': cloudState({
+          user: { email: 'owner@example.com', name: 'Asha Rao', phone: '+91 98765 43210', twoFactor: false },
+          thisDeviceId: 'pc-0000001',
+          devices: [
+            { id: 'pc-0000001', name: 'ACCOUNTS-PC', kind: 'desktop', platform: 'win32', lastSeenAt: NOW - 5000, blocked: false },
+            {
+              id: 'phone-000001',
+              name: 'Ravi’s phone',
+              kind: 'mobile',
+              platform: 'android',
+              lastSeenAt: NOW - 3_600_000,
+              blocked: false,
+            },
+            {
+              id: 'phone-000002',
+              name: 'Old phone',
+              kind: 'mobile',
+              platform: 'ios',
+              lastSeenAt: NOW - 9 * 86_400_000,
+              blocked: true,
+            },
+          ],
+        }),
+        'cloud:twoFactorBegin': {
+          secret: 'JBSWY3DPEHPK3PXPJBSWY3DP',
+          uri: 'otpauth://totp/reziRad:owner%40example.com?secret=JBSWY3DPEHPK3PXPJBSWY3DP&issuer=reziRad',
+        },
+      },
+    },
+    actions: async (page) => {
+      await page.getByRole('button', { name: 'Turn on' }).click();
+      await page.getByLabel('Your reziRad password').fill('secret words');
+      await page.getByRole('button', { name: 'Continue' }).click();
+    },
+  },
 ];

@@ -6,6 +6,7 @@ import { TallyConnection } from '../screens/connection/TallyConnection';
 import { Dashboard } from '../screens/dashboard/Dashboard';
 import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
+import { Settings } from '../screens/settings/Settings';
 import { Synchronization } from '../screens/sync/Synchronization';
 
 type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: ComponentType; takesGo: false };
@@ -19,6 +20,8 @@ const SCREENS = new Map<string, Entry>([
   ['tally', { screen: TallyConnection, takesGo: false }],
   ['logs', { screen: ActivityLogs, takesGo: false }],
   ['help', { screen: Help, takesGo: true }],
+  ['settings', { screen: Settings, takesGo: true }],
+  ['cloud', { screen: Settings, takesGo: true }],
 ]);
 
 /** Mounts the screen of a page key; a key that names no screen leaves the content area empty. */

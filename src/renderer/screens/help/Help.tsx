@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AppInfo } from '../../../shared/ipc';
 import type { TallyCompany, TallyStatus } from '../../../shared/tally';
-import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
 import { report } from '../../app/report';
 import { Badge, Button, Card, Icon, type IconName, type Tone } from '../../kit';
 import { cx } from '../../kit/cx';
-import { call, tallyViewOf, useCloud, useOnline, useTally } from '../../state';
+import { tallyViewOf, useCloud, useOnline, useTally } from '../../state';
+import { systemName, useAppInfo } from '../common/app-info';
 import { answersFor, TOPICS, type Topic } from './faq';
 import { chatLink, openUrl, PAGES } from './support';
 import './help.css';
@@ -67,7 +67,7 @@ export function supportDetails(
 ): string[] {
   const lines = [
     `reziRad ${info?.version ?? ''}`,
-    info ? `${info.platform === 'win32' ? 'Windows' : info.platform} ${info.osRelease} (${info.arch})` : '',
+    info ? `${systemName(info)} (${info.arch})` : '',
     `Tally: ${tallyViewOf(status).label}${status ? ` at ${status.host}:${status.port}` : ''}`,
     company ? `Company: ${company.name}` : '',
     `Internet: ${online ? 'yes' : 'no'}`,
@@ -88,26 +88,14 @@ export function Help({ go }: { go: Go }) {
   const { status, company } = useTally();
   const { state: cloud } = useCloud();
   const online = useOnline();
-  const [info, setInfo] = useState<AppInfo | undefined>(undefined);
+  const info = useAppInfo();
   const [q, setQ] = useState('');
   const [topic, setTopic] = useState<Topic>('All');
   const [open, setOpen] = useState<string | null>(() => answersFor('All', '')[0]?.q ?? null);
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  useEffect(() => {
-    let live = true;
-    call(bridge().app.info()).then(
-      (answer) => {
-        if (live) setInfo(answer);
-      },
-      (e: unknown) => report('error', e),
-    );
-    return () => {
-      live = false;
-      clearTimeout(copyTimer.current);
-    };
-  }, []);
+  useEffect(() => () => clearTimeout(copyTimer.current), []);
 
   const rows = liveCheck(status, company, online, cloud);
   const details = supportDetails(info, status, company, online, cloud?.user?.email);
