@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { AppInfo } from '../../../shared/ipc';
 import type { TallyCompany, TallyStatus } from '../../../shared/tally';
 import type { CloudState } from '../../api/types';
+import type { Go } from '../../app/go';
 import { report } from '../../app/report';
 import { Badge, Button, Card, Icon, type IconName, type Tone } from '../../kit';
 import { cx } from '../../kit/cx';
@@ -10,8 +11,6 @@ import { systemName, useAppInfo } from '../common/app-info';
 import { answersFor, TOPICS, type Topic } from './faq';
 import { chatLink, openUrl, PAGES } from './support';
 import './help.css';
-
-type Go = (page: string) => void;
 
 /** How long the copy button says "Copied". */
 export const COPIED_MS = 1800;

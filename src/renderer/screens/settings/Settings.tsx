@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { AccountDevice } from '../../../shared/cloud';
 import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
+import type { Go } from '../../app/go';
 import { Badge, Button, Card, CardHeader, Icon, Notice, PageHeader, Row, timeAgo } from '../../kit';
 import { call, messageOf, useCloud, useNow, useTally } from '../../state';
 import { useAlive } from '../../state/follow';
@@ -11,8 +12,6 @@ import { ChangePassword } from './ChangePassword';
 import { DeleteCloudData } from './DeleteCloudData';
 import { TwoStep } from './TwoStep';
 import './settings.css';
-
-type Go = (page: string) => void;
 
 /** Everything about the signed-in account on this PC, then the TallyPrime address and this computer. */
 export function Settings({ go }: { go: Go }) {
