@@ -50,14 +50,18 @@ describe.skipIf(disk === null)('a disk that fills during a run', () => {
       const manager = setup.services.sync;
       expect(await manager.repair(company.guid)).toMatchObject({ status: 'ok' });
 
-      for (let i = 0; i < 40; i++) company.createVoucher(voucherLike(nthVoucher(company, i), '20250110', `Made on a full disk ${i}`));
+      for (let i = 0; i < 40; i++)
+        company.createVoucher(voucherLike(nthVoucher(company, i), '20250110', `Made on a full disk ${i}`));
       const filler = join(disk as string, 'filler');
       fill(filler);
 
       const failed = await manager.repair(company.guid);
       expect(failed?.status).toBe('failed');
       expect(failed?.error).toMatch(/disk is full|Could not store/);
-      expect(setup.services.activity.list()[0]).toMatchObject({ level: 'error', message: `Could not synchronize ${company.name}` });
+      expect(setup.services.activity.list()[0]).toMatchObject({
+        level: 'error',
+        message: `Could not synchronize ${company.name}`,
+      });
       expect(setup.services.issues.list().find((i) => i.key === `sync:${company.guid}`)).toMatchObject({ resolvedAt: null });
       expect(manager.state().companies[0].retryAt).toBeGreaterThan(Date.now());
       expect(tmpFiles(dir)).toEqual([]);

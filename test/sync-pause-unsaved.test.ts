@@ -23,7 +23,12 @@ it('pauses with a settings.json that cannot be written: the pause holds, the cal
 
   expect(() => manager.pause()).toThrow(CodedError);
   expect(manager.state().paused).toBe(true);
-  expect(setup.services.activity.list().slice(0, 2).map((e) => [e.level, e.message])).toEqual([
+  expect(
+    setup.services.activity
+      .list()
+      .slice(0, 2)
+      .map((e) => [e.level, e.message]),
+  ).toEqual([
     ['error', 'Could not save the pause setting'],
     ['info', 'Synchronization paused'],
   ]);

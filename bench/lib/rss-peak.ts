@@ -50,6 +50,20 @@ export class RssPeak {
     return { result, peak: Math.max(this.peak[0], before, after) };
   }
 
+  /** The same for work that waits: sampling stays on until `fn`'s promise settles. */
+  async measureAsync<T>(fn: () => Promise<T>): Promise<{ result: T; peak: number }> {
+    const before = process.memoryUsage.rss();
+    this.peak[0] = before;
+    Atomics.store(this.state, 0, ARMED);
+    Atomics.notify(this.state, 0);
+    try {
+      const result = await fn();
+      return { result, peak: Math.max(this.peak[0], before, process.memoryUsage.rss()) };
+    } finally {
+      Atomics.store(this.state, 0, IDLE);
+    }
+  }
+
   async close(): Promise<void> {
     Atomics.store(this.state, 0, STOP);
     Atomics.notify(this.state, 0);

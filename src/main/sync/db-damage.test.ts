@@ -1,4 +1,15 @@
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,10 +44,20 @@ function filled(): void {
   d.addCompany(A, 'Alpha Traders', 1);
   d.addCompany(B, 'Beta Stores', 2);
   for (const guid of [A, B]) {
-    const rows = Array.from({ length: 4000 }, (_, i) => ({ guid: `${guid}-${i}`, alterId: i + 1, hash: 'h'.repeat(32), deleted: false }));
-    d.addSegment({ company: guid, seq: 1, type: 'Ledger', puts: 1, dels: 0, bytes: 1, rawBytes: 1, sha256: 's'.repeat(64), createdAt: 1 }, rows);
+    const rows = Array.from({ length: 4000 }, (_, i) => ({
+      guid: `${guid}-${i}`,
+      alterId: i + 1,
+      hash: 'h'.repeat(32),
+      deleted: false,
+    }));
+    d.addSegment(
+      { company: guid, seq: 1, type: 'Ledger', puts: 1, dels: 0, bytes: 1, rawBytes: 1, sha256: 's'.repeat(64), createdAt: 1 },
+      rows,
+    );
     d.confirmSegment(guid, 1, 5);
-    const seg = buildSegment({ company: guid, seq: 1, type: 'Ledger', createdAt: 1 }, [{ op: 'put', guid: 'x', alterId: 1, data: { name: 'x' } }]);
+    const seg = buildSegment({ company: guid, seq: 1, type: 'Ledger', createdAt: 1 }, [
+      { op: 'put', guid: 'x', alterId: 1, data: { name: 'x' } },
+    ]);
     mkdirSync(join(archive, companyFolder(guid)), { recursive: true });
     writeFileSync(join(archive, companyFolder(guid), segmentFile(1)), seg.gzip);
   }
@@ -83,10 +104,17 @@ describe('a damaged sync.db', () => {
     expect(existsSync(archive)).toBe(false);
     expect(readdirSync(join(dir, `archive.damaged-${stamp}`)).sort()).toEqual([companyFolder(A), companyFolder(B)].sort());
     // From the archive alone the names are not known: the next run learns them from TallyPrime.
-    expect(d.companies().map((c) => [c.guid, c.initialDone, c.nextSeq]).sort()).toEqual([
-      [A, false, 1],
-      [B, false, 1],
-    ].sort());
+    expect(
+      d
+        .companies()
+        .map((c) => [c.guid, c.initialDone, c.nextSeq])
+        .sort(),
+    ).toEqual(
+      [
+        [A, false, 1],
+        [B, false, 1],
+      ].sort(),
+    );
     expect(d.totals(A).records).toBe(0);
   });
 

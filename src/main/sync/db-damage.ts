@@ -28,7 +28,11 @@ export interface RescuedCompany {
 export function companiesOf(db: Database.Database | null): RescuedCompany[] {
   if (!db) return [];
   try {
-    const rows = db.prepare('SELECT guid, name, added_at FROM companies').all() as { guid: unknown; name: unknown; added_at: unknown }[];
+    const rows = db.prepare('SELECT guid, name, added_at FROM companies').all() as {
+      guid: unknown;
+      name: unknown;
+      added_at: unknown;
+    }[];
     return rows
       .filter((r) => typeof r.guid === 'string' && r.guid !== '')
       .map((r) => ({

@@ -21,7 +21,17 @@ function archived(type: 'Voucher' | 'Ledger', segments: SegmentEntry[][]) {
     const built = buildSegment({ company: CO, seq, type, createdAt: 1 }, entries);
     files.set(seq, built.gzip);
     db!.addSegment(
-      { company: CO, seq, type, puts: built.header.puts, dels: built.header.dels, bytes: 1, rawBytes: 1, sha256: built.sha256, createdAt: 1 },
+      {
+        company: CO,
+        seq,
+        type,
+        puts: built.header.puts,
+        dels: built.header.dels,
+        bytes: 1,
+        rawBytes: 1,
+        sha256: built.sha256,
+        createdAt: 1,
+      },
       [],
     );
     db!.confirmSegment(CO, seq, 2);
@@ -48,7 +58,10 @@ describe('vouchers naming a renamed master', () => {
   });
 
   it('takes the old names from the stored versions of masters whose name changed', async () => {
-    const { read } = archived('Ledger', [[put('l1', { name: 'Cash' }), put('l2', { name: 'Bank' })], [put('l3', { name: 'Ravi' })]]);
+    const { read } = archived('Ledger', [
+      [put('l1', { name: 'Cash' }), put('l2', { name: 'Bank' })],
+      [put('l3', { name: 'Ravi' })],
+    ]);
     const old = await renamedFrom(read, CO, [
       { guid: 'l1', seq: 1, name: 'Cash in Hand' },
       { guid: 'l2', seq: 1, name: 'Bank' },

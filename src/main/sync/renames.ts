@@ -9,7 +9,14 @@ import { readSegment } from './segment';
 // of the local copy that carry the old name are found in the archive and read again.
 
 /** The master types whose names vouchers carry. */
-export const NAMED_IN_VOUCHERS: ReadonlySet<TallyType> = new Set(['Ledger', 'StockItem', 'Godown', 'VoucherType', 'CostCentre', 'Unit']);
+export const NAMED_IN_VOUCHERS: ReadonlySet<TallyType> = new Set([
+  'Ledger',
+  'StockItem',
+  'Godown',
+  'VoucherType',
+  'CostCentre',
+  'Unit',
+]);
 
 /** Reads one archived segment's bytes, or undefined when they cannot be had. */
 export type ReadSegment = (company: string, seq: number) => Promise<Buffer | undefined>;
@@ -56,7 +63,12 @@ const yieldToLoop = (): Promise<void> => new Promise((resolve) => setImmediate(r
  * The stored vouchers whose archived data carries any of `names` as a text value, replayed from the
  * company's voucher segments in sequence order (a later put or a delete replaces an earlier one).
  */
-export async function vouchersNaming(db: SyncDb, read: ReadSegment, company: string, names: readonly string[]): Promise<Set<string>> {
+export async function vouchersNaming(
+  db: SyncDb,
+  read: ReadSegment,
+  company: string,
+  names: readonly string[],
+): Promise<Set<string>> {
   const needles = names.map((n) => compactJson(n));
   const hits = new Set<string>();
   const segments = db

@@ -21,7 +21,7 @@ function seeded(seed: number): () => number {
 function pieces(bytes: Buffer, seed: number): Buffer[] {
   const rnd = seeded(seed);
   const out: Buffer[] = [];
-  for (let at = 0; at < bytes.length; ) {
+  for (let at = 0; at < bytes.length;) {
     const n = 1 + Math.floor(rnd() * 7);
     out.push(bytes.subarray(at, at + n));
     at += n;
@@ -114,7 +114,9 @@ describe('httpExchange', () => {
     await new Promise<void>((resolve) => server?.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
     const signal = new AbortController().signal;
-    const failure = await httpExchange({ method: 'GET', url, headers: {}, body: null, signal }, 1_000_000).catch((e: unknown) => e);
+    const failure = await httpExchange({ method: 'GET', url, headers: {}, body: null, signal }, 1_000_000).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(CodedError);
     expect((failure as CodedError).message).toBe("TallyPrime's answer was too large to read");
     await closed;

@@ -58,4 +58,3 @@ export function tallyJulian(date: string): number {
   base.setUTCFullYear(1900, 0, 1);
   return Math.round((at.getTime() - base.getTime()) / 86_400_000) + 1;
 }
-
