@@ -116,6 +116,17 @@ function rgbaOf(color: string | undefined): { r: number; g: number; b: number; a
   return { r: parseInt(m[1] as string, 16), g: parseInt(m[2] as string, 16), b: parseInt(m[3] as string, 16), a: 1 };
 }
 
+/** Ends the browser and, where it leads a process group, every helper process of it. */
+function killBrowser(browser: ChildProcess): void {
+  const pid = browser.pid;
+  try {
+    if (pid !== undefined && process.platform !== 'win32') process.kill(-pid, 'SIGKILL');
+    else browser.kill('SIGKILL');
+  } catch {
+    // Gone already.
+  }
+}
+
 function intercepted(url: string): boolean {
   return /^https?:/i.test(url);
 }
@@ -310,7 +321,7 @@ export class ChromiumShell implements Shell {
       try {
         await withTimeout(ended, CLOSE_TIMEOUT_MS, 'closing the browser');
       } catch {
-        browser.kill('SIGKILL');
+        killBrowser(browser);
       }
     }
     await this.server.close();
@@ -375,7 +386,7 @@ export class ChromiumShell implements Shell {
         return;
       } catch (e) {
         lastError = e;
-        this.browser?.kill('SIGKILL');
+        if (this.browser) killBrowser(this.browser);
         this.browser = null;
         this.cdpPipe = null;
         await delay(LAUNCH_RETRY_MS);
@@ -387,6 +398,8 @@ export class ChromiumShell implements Shell {
   private async startBrowser(program: string): Promise<void> {
     const child = spawn(program, this.browserArgs(this.headless), {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+      // Its own process group, so that its helper processes can be ended with it.
+      detached: process.platform !== 'win32',
       env: this.env,
     });
     this.browser = child;
@@ -433,6 +446,8 @@ export class ChromiumShell implements Shell {
 
   private browserGone(child: ChildProcess, code: number | null): void {
     if (this.browser !== child) return;
+    // Helpers left behind by a browser that was killed would go on writing to the profile.
+    killBrowser(child);
     if (this.gpuTimer) clearInterval(this.gpuTimer);
     const wasExiting = this.exiting;
     for (const win of [...this.open.values()]) win.gone();
