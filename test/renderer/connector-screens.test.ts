@@ -76,12 +76,17 @@ describe('the page in the real connector', () => {
       document.querySelector('.account-form button[type=submit]').click();
     })()`);
     await until(async () => (await inPage("document.querySelector('.shell') !== null")) === true, 20_000);
-    await until(async () => (await inPage("document.querySelector('.gateway-foot-state').textContent")) === 'TallyPrime: Connected', 20_000);
+    await until(
+      async () => (await inPage("document.querySelector('.gateway-foot-state').textContent")) === 'TallyPrime: Connected',
+      20_000,
+    );
     const books = tally.companies[0]!;
     expect(await inPage(`window.api.sync.add({ guid: ${JSON.stringify(books.guid)} }).then((a) => a.ok)`)).toBe(true);
 
     for (const { page, label } of NAV.flatMap((g) => g.items)) {
-      await inPage(`[...document.querySelectorAll('button.nav-item')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`);
+      await inPage(
+        `[...document.querySelectorAll('button.nav-item')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`,
+      );
       await until(async () => (await inPage("document.querySelector('.topbar-title').textContent")) === label);
       await new Promise((r) => setTimeout(r, 400)); // let the screen's first answers arrive
       expect([page, await inPage("document.querySelector('.recover') !== null")]).toEqual([page, false]);

@@ -60,7 +60,15 @@ describe('the built page in Chromium', () => {
     // A state the screen cannot read makes it fail while drawing, on every load.
     const broken = { ...syncState(), companies: null };
     const opened = await built.open(
-      { answers: { 'cloud:state': cloudState(), 'app:ready': null, 'app:report': null, 'sync:state': broken as never, 'sync:runs': [] } },
+      {
+        answers: {
+          'cloud:state': cloudState(),
+          'app:ready': null,
+          'app:report': null,
+          'sync:state': broken as never,
+          'sync:runs': [],
+        },
+      },
       { clockAt: NOW, timezoneId: ZONE },
     );
     const { page, context } = opened;
