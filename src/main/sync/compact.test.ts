@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compactJson, type CompactValue } from './compact';
+import type { JsonObject } from '../../shared/json';
+import { compactJson, compactRecordJson, type CompactValue } from './compact';
 
 // Expected texts are written out by hand from the format's rules, never produced by a JSON library.
 
@@ -83,5 +84,17 @@ describe('compactJson structure', () => {
     ['a member named toJSON that is no function', { toJSON: 'x' }, '{"toJSON":"x"}'],
   ])('%s', (_name, value, text) => {
     expect(compactJson(value as CompactValue)).toBe(text);
+  });
+});
+
+describe('compactRecordJson', () => {
+  // Record data as the mappers make it: the fast path must write what the checked one writes.
+  it.each<[string, Record<string, unknown>]>([
+    ['texts with every kind of escape', { a: 'a"b\\c\b\t\n\f\r', b: '\u0000\u001f\u007f', c: 'x\ud83d\ude00y', d: 'a\ud800b\udfff' }],
+    ['numbers', { a: -0, b: 1e21, c: 0.1 + 0.2, d: -1500, e: 5e-7 }],
+    ['absent members and nesting', { a: undefined, b: null, c: [{ d: undefined, e: [true, false, null] }], f: {} }],
+    ['a voucher', { date: '2025-04-01', type: 'Sales', lines: [{ ledger: 'Cash', amount: '-1500.00', dr: true }], narration: 'Café ৳' }],
+  ])('%s', (_name, data) => {
+    expect(compactRecordJson(data as JsonObject)).toBe(compactJson(data as CompactValue));
   });
 });

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../shared/json';
+import type { JsonObject, JsonValue } from '../../shared/json';
 
 // The compact JSON form of segment lines and of every hashed record. Phones rebuild this text from
 // the parsed data and hash it again, so each character is fixed: keys in the order they were built,
@@ -132,4 +132,13 @@ function isPlain(value: CompactValue): boolean {
 export function compactJson(value: CompactValue): string {
   if (value !== undefined && isPlain(value)) return JSON.stringify(value);
   return write(value, false);
+}
+
+/**
+ * The compact text of record data as the mappers make it: plain objects, arrays without holes,
+ * texts, numbers, booleans and null only, for which the language's own writer gives the compact
+ * text, so the walk that checks a value of unknown make is left out on the hot path.
+ */
+export function compactRecordJson(data: JsonObject): string {
+  return JSON.stringify(data);
 }

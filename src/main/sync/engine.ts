@@ -9,7 +9,7 @@ import type { ScanRow, TallyRecord } from '../tally/types';
 import { formatIndian } from '../../shared/format';
 import type { KnownRecord, PendingRecord, SyncCompany, SyncDb } from './db';
 import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
-import { compactJson } from './compact';
+import { compactRecordJson } from './compact';
 import {
   alterWindow,
   compareScan,
@@ -110,7 +110,7 @@ function newPile(): Pile {
 type CompactTexts = WeakMap<JsonObject, string>;
 
 function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>, texts: CompactTexts): void {
-  const text = compactJson(record.data);
+  const text = compactRecordJson(record.data);
   const hash = hashOfCompact(text);
   const stored = known.get(record.guid);
   if (stored?.hash === hash) {
