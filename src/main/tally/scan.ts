@@ -2,7 +2,7 @@ import { TALLY_TYPES, type TallyType } from '../../shared/tally';
 import { ALL_YEARS } from './periods';
 import type { ScanRow, TallyRequest } from './types';
 import { reportDate } from './values';
-import { envelope, throwIfRefused } from './xml';
+import { envelope, ownCopy, throwIfRefused } from './xml';
 
 // The lean scans: GUID and change counter (and a voucher's date) of every record of a type.
 
@@ -57,13 +57,16 @@ function counter(digits: string): number {
   return Number(digits) + 0;
 }
 
+// Scan rows live for the whole run, so each keeps copies of its texts, not cuts of the answer, and
+// the rows of one day share one date text.
+
 /** GUID and change counter of every R row; rows with a blank GUID are skipped. */
 export function parseScan(text: string): ScanRow[] {
   throwIfRefused(text);
   const out: ScanRow[] = [];
   for (const m of text.matchAll(SCAN_ROW)) {
     const guid = m[1].trim();
-    if (guid !== '') out.push({ guid, alterId: counter(m[2]) });
+    if (guid !== '') out.push({ guid: ownCopy(guid), alterId: counter(m[2]) });
   }
   return out;
 }
@@ -72,9 +75,13 @@ export function parseScan(text: string): ScanRow[] {
 export function parseVoucherScan(text: string): ScanRow[] {
   throwIfRefused(text);
   const out: ScanRow[] = [];
+  const days = new Map<string, string | null>();
   for (const m of text.matchAll(VOUCHER_SCAN_ROW)) {
     const guid = m[1].trim();
-    if (guid !== '') out.push({ guid, alterId: counter(m[2]), date: reportDate(m[3]) });
+    if (guid === '') continue;
+    let date = days.get(m[3]);
+    if (date === undefined) days.set(ownCopy(m[3]), (date = reportDate(m[3])));
+    out.push({ guid: ownCopy(guid), alterId: counter(m[2]), date });
   }
   return out;
 }

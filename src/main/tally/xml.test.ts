@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ownCopy,
   child,
   decodeBytes,
   decodeEntities,
@@ -191,6 +192,14 @@ describe('values', () => {
     ['12 (x9)', 129],
   ])('readCounter(%j)', (input, expected) => {
     expect(readCounter(input)).toBe(expected);
+  });
+});
+
+describe('ownCopy', () => {
+  it.each(['', 'a1b2c3d4-0000-4000-8000-000000000001', 'Café Noël', '₹ Sharma & Sons', '😀 x'])('%j', (text) => {
+    // Cut from a longer answer, as scan rows are.
+    const cut = `<G>${text}</G>`.repeat(3).slice(3, 3 + text.length);
+    expect(ownCopy(cut)).toBe(text);
   });
 });
 

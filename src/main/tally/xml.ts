@@ -58,6 +58,17 @@ export function decodeBytes(bytes: Uint8Array, maxChars: number = bufferConstant
 // ---------------------------------------------------------------------------
 // Entities
 
+/**
+ * A copy of a text cut from an answer that owns its characters. A long cut shares the answer's
+ * memory, so one cut kept for the whole run (a scan row's GUID) would keep the whole answer alive.
+ */
+export function ownCopy(s: string): string {
+  for (let i = 0; i < s.length; i++) {
+    if (s.charCodeAt(i) > 0xff) return Buffer.from(s, 'utf16le').toString('utf16le');
+  }
+  return Buffer.from(s, 'latin1').toString('latin1');
+}
+
 /** Escapes a name or value for a request; `&` first so nothing is escaped twice. */
 export function escapeXml(s: string): string {
   return s
