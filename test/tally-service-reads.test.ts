@@ -122,7 +122,7 @@ describe('names, groups and figures against the stand-in', () => {
     const first = [...company.vouchers()][0];
     const read = await service.vouchersIn(company.name, first.date, first.date);
     expect(read.map((r) => r.guid)).toContain(first.guid);
-    expect(scanned.find((r) => r.guid === first.guid)?.date).toBe(`${first.date.slice(0, 4)}-${first.date.slice(4, 6)}-${first.date.slice(6)}`);
+    expect(scanned.rows().find((r) => r.guid === first.guid)?.date).toBe(`${first.date.slice(0, 4)}-${first.date.slice(4, 6)}-${first.date.slice(6)}`);
   });
 });
 

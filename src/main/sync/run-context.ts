@@ -114,7 +114,11 @@ export interface RunContext {
    * again and scans once more. A second empty answer is held over: null, and nothing of the type
    * is deleted in this run; only when the next run's scan is empty too are the records gone.
    */
-  scanChecked(type: TallyType, known: ReadonlyMap<string, KnownRecord>, scan: () => Promise<ScanRow[]>): Promise<ScanRow[] | null>;
+  scanChecked<R extends { readonly length: number }>(
+    type: TallyType,
+    known: ReadonlyMap<string, KnownRecord>,
+    scan: () => Promise<R>,
+  ): Promise<R | null>;
   /** A record the scan listed and the read was asked for, but TallyPrime did not send. */
   notRead(type: TallyType, guid: string, alterId: number): void;
   /** The types this run scanned so far. */

@@ -1,8 +1,10 @@
 import { CodedError } from '../../shared/errors';
 import type { TallySource } from '../tally/source';
+import type { KnownRecord } from './db';
 import type { ScanRow } from '../tally/types';
+import type { VoucherScan } from '../tally/voucher-scan';
 import { localDay } from './figures';
-import { alterWindow, clearMonths, compareScan, slices, wantedOf, type RunContext } from './run-context';
+import { alterWindow, clearMonths, slices, wantedOf, type RunContext } from './run-context';
 
 // Vouchers are the bulk of a company and TallyPrime reads them slowly, so they are read by
 // period: after a few changes only the last days, otherwise month by month in pieces of whole
@@ -135,26 +137,39 @@ async function quickPath(run: RunContext, src: VoucherSource, counter: VoucherCo
   return true;
 }
 
+/**
+ * The rows to read (the first of each GUID, when its alter id is not the stored one) and the stored
+ * GUIDs the scan no longer lists.
+ */
+function compareVoucherScan(scan: VoucherScan, known: ReadonlyMap<string, KnownRecord>): { changed: number[]; gone: string[] } {
+  const firsts = scan.firsts();
+  const changed = known.size === 0 ? firsts : firsts.filter((i) => known.get(scan.guid(i))?.alterId !== scan.alterId(i));
+  const gone: string[] = [];
+  for (const guid of known.keys()) if (!scan.has(guid)) gone.push(guid);
+  return { changed, gone };
+}
+
 async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): Promise<boolean> {
   run.tell({ phase: 'checking', label: 'Vouchers', done: 0, total: 0 });
   const known = run.known('Voucher');
   const rows = await run.scanChecked('Voucher', known, () => src.scanVouchers(run.tallyName));
   run.answered();
   if (rows === null) return false;
-  const { changed, gone } = compareScan(rows, known);
+  const { changed, gone } = compareVoucherScan(rows, known);
   run.tell({ phase: 'reading', done: 0, total: changed.length + gone.length });
 
-  const months = new Map<string, ScanRow[]>();
+  // Row numbers by month; a month's rows become objects only while that month is read.
+  const months = new Map<string, number[]>();
   const undated: ScanRow[] = [];
-  for (const row of changed) {
-    if (!row.date) {
-      undated.push(row);
+  for (const i of changed) {
+    const month = rows.month(i);
+    if (month === null) {
+      undated.push(rows.row(i));
       continue;
     }
-    const month = row.date.slice(0, 7);
     let list = months.get(month);
     if (!list) months.set(month, (list = []));
-    list.push(row);
+    list.push(i);
   }
 
   let complete = true;
@@ -162,7 +177,8 @@ async function fullPath(run: RunContext, src: VoucherSource, piece: PieceSize): 
   let monthsDone = 0;
   const monthsTotal = order.length;
   for (const month of order) {
-    const monthRows = months.get(month)!;
+    const monthRows = months.get(month)!.map((i) => rows.row(i));
+    months.delete(month);
     const queue: Piece[] =
       monthRows.length <= piece.size ? [{ ...monthSpan(month), rows: monthRows }] : piecesOf(monthRows, piece.size);
     while (queue.length > 0) {

@@ -2,6 +2,7 @@ import { TALLY_TYPES, type TallyType } from '../../shared/tally';
 import { ALL_YEARS } from './periods';
 import type { ScanRow, TallyRequest } from './types';
 import { reportDate } from './values';
+import { VoucherScan } from './voucher-scan';
 import { envelope, ownCopy, throwIfRefused } from './xml';
 
 // The lean scans: GUID and change counter (and a voucher's date) of every record of a type.
@@ -71,17 +72,29 @@ export function parseScan(text: string): ScanRow[] {
   return out;
 }
 
-/** As `parseScan`, with each voucher's date. */
-export function parseVoucherScan(text: string): ScanRow[] {
+/** Each dated row of a voucher scan answer, in order; rows with a blank GUID are skipped. */
+function eachVoucherRow(text: string, take: (guid: string, alterId: number, date: string | null) => void): void {
   throwIfRefused(text);
-  const out: ScanRow[] = [];
   const days = new Map<string, string | null>();
   for (const m of text.matchAll(VOUCHER_SCAN_ROW)) {
     const guid = m[1].trim();
     if (guid === '') continue;
     let date = days.get(m[3]);
     if (date === undefined) days.set(ownCopy(m[3]), (date = reportDate(m[3])));
-    out.push({ guid: ownCopy(guid), alterId: counter(m[2]), date });
+    take(guid, counter(m[2]), date);
   }
+}
+
+/** As `parseScan`, with each voucher's date. */
+export function parseVoucherScan(text: string): ScanRow[] {
+  const out: ScanRow[] = [];
+  eachVoucherRow(text, (guid, alterId, date) => out.push({ guid: ownCopy(guid), alterId, date }));
   return out;
+}
+
+/** The rows of `parseVoucherScan`, packed for a run to keep. */
+export function readVoucherScan(text: string): VoucherScan {
+  const scan = new VoucherScan();
+  eachVoucherRow(text, (guid, alterId, date) => scan.add(guid, alterId, date));
+  return scan;
 }

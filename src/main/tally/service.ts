@@ -36,7 +36,8 @@ import {
 import { parseRecords } from './records';
 import { compoundUnits, parseBills, parseReport, parseStock, parseStockOfYear } from './reports';
 import { parseFeatures } from './features';
-import { parseScan, parseVoucherScan } from './scan';
+import { parseScan, readVoucherScan } from './scan';
+import type { VoucherScan } from './voucher-scan';
 import { featuresRequest } from './features';
 import { recordsRequest } from './records';
 import { type BuiltInReport, reportRequest } from './reports';
@@ -206,8 +207,8 @@ export class TallyService implements TallySource {
     return this.ask(request, (text) => parseRecords(text, type), RECORDS_TIMEOUT_MS);
   }
 
-  async scanVouchers(company: string): Promise<ScanRow[]> {
-    return this.ask(voucherScanRequest(company), parseVoucherScan, VOUCHERS_TIMEOUT_MS);
+  async scanVouchers(company: string): Promise<VoucherScan> {
+    return this.ask(voucherScanRequest(company), readVoucherScan, VOUCHERS_TIMEOUT_MS);
   }
 
   /** The vouchers dated from `from` to `to` (YYYYMMDD), both days included. */

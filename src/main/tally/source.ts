@@ -8,6 +8,7 @@ import type {
   TallyRecord,
   YearStock,
 } from './types';
+import type { VoucherScan } from './voucher-scan';
 
 /** A group as the figures need it; each text is "" when absent. */
 export interface GroupInfo {
@@ -25,7 +26,7 @@ export interface TallySource {
   openCompany(guid: string): Promise<TallyCompany | undefined>;
   scan(company: string, type: TallyType): Promise<ScanRow[]>;
   records(company: string, type: TallyType, after: number, upto: number): Promise<TallyRecord[]>;
-  scanVouchers?(company: string): Promise<ScanRow[]>;
+  scanVouchers?(company: string): Promise<VoucherScan>;
   vouchersIn?(company: string, from: string, to: string): Promise<TallyRecord[]>;
   features?(guid: string): Promise<CompanyFeatures | null>;
   report?(report: string, company: string, from: string, to: string, group?: string): Promise<ReportLine[]>;
