@@ -32,9 +32,9 @@ afterEach(async () => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-async function connected() {
+async function connected(name?: string) {
   cloud = await startCloudSim();
-  tallySim = await startTallySim();
+  tallySim = await startTallySim(name === undefined ? {} : { companies: [{ name }] });
   const books = tallySim.companies[0];
   const anonymous = new CloudClient({ endpoint: cloud.url, appVersion: '0.1.0' });
   const session = await anonymous.register(
@@ -143,6 +143,14 @@ describe('mobile entries end to end', () => {
       tallyNumber: regular?.number,
     });
     expect(shown(after, r.id)).toMatchObject({ optional: false, inBooks: true, makingRegular: false });
+  });
+
+  it('posts into a company whose name TallyPrime lists with blanks around it', async () => {
+    const t = await connected(' Blank Traders ');
+    const r = t.cloud.addEntry(t.cloudId, receipt('Bansal Stores', 700, DAY));
+    await t.poster.refresh();
+    expect(t.cloud.entry(r.id)).toMatchObject({ status: 'posted' });
+    expect(t.books.voucherByRemoteId(remoteIdOf(r.id))).toMatchObject({ type: 'Receipt' });
   });
 
   it("gives a voucher of a switched-off type the switched-off text, and a string in a number field its field's sentence while the next entry posts", async () => {

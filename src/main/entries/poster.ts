@@ -5,6 +5,7 @@ import type { IssueSink, LogFn } from '../../shared/log';
 import type { TallyCompany, TallyStatus } from '../../shared/tally';
 import type { NamesType, PostedVoucher } from '../tally/lookups';
 import { withExactNames } from '../tally/lookups';
+import { requestName } from '../tally/companies';
 import type { TallyRecord } from '../tally/types';
 import { masterImport, NO_REASON, typeOffReason, voucherImport, type ImportResult } from '../tally/write';
 import type { EntryMaster, EntryVoucher } from '../../shared/entry-records';
@@ -414,7 +415,7 @@ export class EntryPoster {
       this.send();
     }
     if (noted.length === 0) return;
-    await this.number(client, tc.name, noted, true);
+    await this.number(client, requestName(tc), noted, true);
     this.tell(() => this.deps.onPosted?.(company.guid));
   }
 
@@ -448,13 +449,13 @@ export class EntryPoster {
     if (posted.length === 0) return;
     await this.number(
       client,
-      tc.name,
+      requestName(tc),
       posted.filter((p) => p.masterId > 0),
       false,
     );
     await readBack(
       { tally: this.deps.tally, log: this.deps.log, issues: this.deps.issues, onDifference: this.deps.onDifference },
-      tc.name,
+      requestName(tc),
       posted,
     );
     this.tell(() => this.deps.onPosted?.(company.guid));
@@ -564,14 +565,14 @@ export class EntryPoster {
   /** Posts one voucher; a failure means TallyPrime did not answer. An entry that cannot be built is refused in its check's words. */
   private async postVoucher(tc: TallyCompany, entry: CloudEntry, optional: boolean): Promise<Outcome> {
     if (entry.voucher === undefined || entry.voucher === null) return { ok: false, error: NO_VOUCHER, answered: false };
-    const exact = await this.exactNamesOf(tc.name);
+    const exact = await this.exactNamesOf(requestName(tc));
     let xml: string;
     let type: string;
     try {
       const voucher = withExactNames(entry.voucher as EntryVoucher, exact.ledgers, exact.items);
       type = voucher.type;
       const enteredBy = entry.nameInNarration === false ? undefined : creatorOf(entry);
-      xml = voucherImport(tc.name, entry.id, voucher, optional, enteredBy);
+      xml = voucherImport(requestName(tc), entry.id, voucher, optional, enteredBy);
     } catch (e) {
       return { ok: false, error: messageOf(e), answered: false };
     }
@@ -579,7 +580,7 @@ export class EntryPoster {
     if (!result.ok && result.error === NO_REASON) {
       let off = new Set<string>();
       try {
-        off = (await this.deps.tally.inactiveVoucherTypes?.(tc.name)) ?? off;
+        off = (await this.deps.tally.inactiveVoucherTypes?.(requestName(tc))) ?? off;
       } catch {
         // Counted as none switched off.
       }
@@ -593,14 +594,14 @@ export class EntryPoster {
     if (!master) return { ok: false, error: NO_MASTER, answered: false };
     let xml: string;
     try {
-      xml = masterImport(tc.name, master, entry.date, tc.booksFrom);
+      xml = masterImport(requestName(tc), master, entry.date, tc.booksFrom);
     } catch (e) {
       return { ok: false, error: messageOf(e), answered: false };
     }
     // An import that creates a master alters one of that name, and the cloud only knows the
     // masters synchronized so far: so the names TallyPrime has now are read first.
     const name = master.name.trim();
-    const names = await this.deps.tally.existingMasters(tc.name, master.kind === 'ledger' ? 'Ledger' : 'StockItem');
+    const names = await this.deps.tally.existingMasters(requestName(tc), master.kind === 'ledger' ? 'Ledger' : 'StockItem');
     if (names.has(name.toLowerCase())) {
       // On a later try the first one worked and its answer was lost.
       if (entry.attempts > 1) return { ok: true, answered: true };
