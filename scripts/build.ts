@@ -1,23 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { build, type BuildOptions } from 'esbuild';
+import { build } from 'esbuild';
 import { BUILT_IN_CLOUD } from '../src/main/build-info';
+import { mainProgramBuild, NODE_BUILD } from './main-build';
 
 // npm run build: the main program and the watchdog with esbuild here, then the bridge script
 // and the window page by their own builds. Everything lands in dist/.
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-
-const NODE_BUILD: BuildOptions = {
-  absWorkingDir: root,
-  bundle: true,
-  platform: 'node',
-  target: 'node20',
-  format: 'esm',
-  sourcemap: true,
-  logLevel: 'warning',
-};
 
 // `--development` makes a development build (TROV_CLOUD and a page server honoured); `--cloud=URL`
 // replaces the built-in cloud address. Both are fixed into the program here, never read later.
@@ -27,16 +18,14 @@ const cloud = args.find((a) => a.startsWith('--cloud='))?.slice('--cloud='.lengt
 const facts = { installed: !args.includes('--development'), version: pkg.version, cloud };
 
 mkdirSync(`${root}dist/main`, { recursive: true });
-// Native modules and packages that ship helper files stay in node_modules.
+await build(mainProgramBuild(root, facts, 'dist/main/index.js'));
+// The watchdog is its own small script, bundled whole.
 await build({
   ...NODE_BUILD,
-  packages: 'external',
-  entryPoints: ['src/main/index.ts'],
-  outfile: 'dist/main/index.js',
-  define: { __REZIRAD_BUILD__: JSON.stringify(facts) },
+  absWorkingDir: root,
+  entryPoints: ['src/main/watchdog-main.ts'],
+  outfile: 'dist/main/watchdog.js',
 });
-// The watchdog is its own small script, bundled whole.
-await build({ ...NODE_BUILD, entryPoints: ['src/main/watchdog-main.ts'], outfile: 'dist/main/watchdog.js' });
 
 const scripts = pkg.scripts ?? {};
 for (const step of ['build:bridge', 'build:page']) {
