@@ -1,12 +1,12 @@
 import { statfsSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { existsSync } from 'node:fs';
-import notifier from 'node-notifier';
-import open from 'open';
 import { messageOf } from '../../shared/errors';
 import type { Notice } from './types';
 
 // The operating system's helpers, always called with argument lists, never through a shell.
+// The notifier and the opener are loaded when first used: loading both at start-up held back the
+// browser's launch by some 50 ms, for helpers many runs never call.
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -22,6 +22,7 @@ export function isExternalUrl(url: string): boolean {
 export type Opener = (url: string) => Promise<void>;
 
 export const systemOpener: Opener = async (url) => {
+  const { default: open } = await import('open');
   const child = await open(url, { wait: false });
   child.on('error', (e) => console.warn('[shell] could not open an address', messageOf(e)));
   child.unref();
@@ -60,22 +61,23 @@ export function notificationsSupported(): boolean {
 }
 
 export function notify(notice: Notice): void {
-  try {
-    notifier.notify(
-      {
-        title: notice.title,
-        message: notice.body,
-        ...(notice.icon ? { icon: notice.icon } : {}),
-        ...(notice.urgency ? { urgency: notice.urgency } : {}),
-        wait: false,
-      },
-      (err) => {
-        if (err) console.warn('[shell] the notification failed', messageOf(err));
-      },
-    );
-  } catch (e) {
-    console.warn('[shell] the notification failed', messageOf(e));
-  }
+  const failed = (e: unknown): void => console.warn('[shell] the notification failed', messageOf(e));
+  import('node-notifier')
+    .then(({ default: notifier }) =>
+      notifier.notify(
+        {
+          title: notice.title,
+          message: notice.body,
+          ...(notice.icon ? { icon: notice.icon } : {}),
+          ...(notice.urgency ? { urgency: notice.urgency } : {}),
+          wait: false,
+        },
+        (err) => {
+          if (err) failed(err);
+        },
+      ),
+    )
+    .catch(failed);
 }
 
 /** Free bytes for this user on the drive that holds the path (or its nearest existing folder). */
