@@ -197,4 +197,23 @@ export const SCREEN_SHOTS: ScreenShot[] = [
       await page.getByRole('button', { name: 'Continue' }).click();
     },
   },
+  {
+    name: 'entries',
+    page: 'entries',
+    script: {
+      answers: {
+        ...base,
+        'entries:state': {
+          ...entriesState([
+            { ...entry('e1', 'posting'), party: 'Bansal Stores', createdByName: 'Ravi Kumar', amount: 12500, narration: 'Counter sale', createdAt: NOW - 120_000 },
+            { ...entry('e2', 'posted'), type: 'Receipt', party: 'Asha Traders', createdByName: 'Zoya Sheikh', amount: 4800, createdAt: NOW - 3_600_000, postedAt: NOW - 3_500_000, tallyNumber: '118', optional: true, location: { lat: 12.97, lng: 77.59 } },
+            { ...entry('e3', 'failed'), party: 'Rao & Sons', createdByName: 'Ravi Kumar', amount: 2250.5, attempts: 2, error: 'Ledger "Rao & Sons" does not exist', createdAt: NOW - 7_200_000 },
+            { ...entry('e4', 'pending_approval'), kind: 'ledger', type: 'Ledger', party: 'New Fresh Mart', amount: 0, createdAt: NOW - 86_400_000 },
+          ]),
+          posting: 'e1',
+          lastCheckAt: NOW - 40_000,
+        },
+      },
+    },
+  },
 ];

@@ -4,6 +4,7 @@ import { Attention } from '../screens/attention/Attention';
 import { Companies } from '../screens/companies/Companies';
 import { TallyConnection } from '../screens/connection/TallyConnection';
 import { Dashboard } from '../screens/dashboard/Dashboard';
+import { MobileEntries } from '../screens/entries/MobileEntries';
 import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
 import { Settings } from '../screens/settings/Settings';
@@ -18,6 +19,7 @@ const SCREENS = new Map<string, Entry>([
   ['sync', { screen: Synchronization, takesGo: true }],
   ['attention', { screen: Attention, takesGo: false }],
   ['tally', { screen: TallyConnection, takesGo: false }],
+  ['entries', { screen: MobileEntries, takesGo: false }],
   ['logs', { screen: ActivityLogs, takesGo: false }],
   ['help', { screen: Help, takesGo: true }],
   ['settings', { screen: Settings, takesGo: true }],

@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import type { MobileEntry } from '../../../shared/entries';
-import { formatIndian } from '../../../shared/format';
 import type { Issue } from '../../../shared/log';
 import { bridge } from '../../api/bridge';
 import {
@@ -19,6 +18,7 @@ import {
 import type { IconName } from '../../kit/icons';
 import { call, messageOf, useEntries, useIssues } from '../../state';
 import { useAlive } from '../../state/follow';
+import { money } from '../common/money';
 import './attention.css';
 
 /** The badge text of an open issue's area. */
@@ -30,10 +30,7 @@ export const AREA: Record<string, string> = {
 };
 
 /** A money figure of what was entered: no sign, Indian grouping, exactly two decimals. */
-export function money(n: number): string {
-  const [whole, paise] = Math.abs(n).toFixed(2).split('.');
-  return `${formatIndian(Number(whole))}.${paise}`;
-}
+export const unsigned = (n: number): string => money(Math.abs(n));
 
 interface ListCardProps {
   title: string;
@@ -188,15 +185,15 @@ export function Entered({ e }: { e: MobileEntry }) {
                 {it.item}
                 {it.godown ? <span className="attention-muted"> · {it.godown}</span> : null}
               </td>
-              <td>{`${it.qty} ${it.unit ?? ''} × ${money(it.rate)}`}</td>
-              <td className="entered-amount">{money(it.amount)}</td>
+              <td>{`${it.qty} ${it.unit ?? ''} × ${unsigned(it.rate)}`}</td>
+              <td className="entered-amount">{unsigned(it.amount)}</td>
             </tr>
           ))}
           {v.lines.map((l, n) => (
             <tr key={`l${n}`}>
               <td>{l.ledger}</td>
               <td>{l.amount < 0 ? 'Debit' : 'Credit'}</td>
-              <td className="entered-amount">{money(l.amount)}</td>
+              <td className="entered-amount">{unsigned(l.amount)}</td>
             </tr>
           ))}
         </tbody>

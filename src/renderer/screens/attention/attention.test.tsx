@@ -7,7 +7,7 @@ import { installFake } from '../../../../test/renderer/install';
 import { entriesState, entry, issue } from '../../../../test/renderer/states';
 import { EntriesProvider } from '../../state/entries';
 import { IssuesProvider } from '../../state/issues';
-import { Attention, money } from './Attention';
+import { Attention, unsigned } from './Attention';
 
 let fake: FakeApi;
 beforeEach(() => {
@@ -42,7 +42,7 @@ describe('money of what was entered', () => {
     [0.005, '0.01'],
     [12.5, '12.50'],
     [-0, '0.00'],
-  ])('%d is written %s', (n, text) => expect(money(n)).toBe(text));
+  ])('%d is written %s', (n, text) => expect(unsigned(n)).toBe(text));
 });
 
 describe('Attention', () => {

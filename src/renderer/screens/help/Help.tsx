@@ -9,7 +9,9 @@ import { cx } from '../../kit/cx';
 import { tallyViewOf, useCloud, useOnline, useTally } from '../../state';
 import { systemName, useAppInfo } from '../common/app-info';
 import { answersFor, TOPICS, type Topic } from './faq';
-import { chatLink, openUrl, PAGES } from './support';
+import { openUrl } from '../common/open-url';
+import { SearchField } from '../common/SearchField';
+import { chatLink, PAGES } from './support';
 import './help.css';
 
 /** How long the copy button says "Copied". */
@@ -132,24 +134,17 @@ export function Help({ go }: { go: Go }) {
           <p className="help-lead">
             Search the answers, run through the live check, or talk to a person — we answer on WhatsApp.
           </p>
-          <div className="help-search">
-            <Icon name="search" size={17} />
-            <input
-              type="search"
-              aria-label="Search the answers"
-              placeholder="Search: not connected, sync, salesperson…"
-              value={q}
-              onChange={(e) => {
-                setQ(e.target.value);
-                setTopic('All');
-              }}
-            />
-            {q !== '' ? (
-              <button type="button" className="help-search-clear" aria-label="Clear the search" onClick={() => setQ('')}>
-                <Icon name="x" size={15} />
-              </button>
-            ) : null}
-          </div>
+          <SearchField
+            className="help-search"
+            label="Search the answers"
+            placeholder="Search: not connected, sync, salesperson…"
+            value={q}
+            onChange={(text) => {
+              setQ(text);
+              setTopic('All');
+            }}
+            clearLabel="Clear the search"
+          />
         </div>
         <div className="help-check">
           <div className="help-check-head">

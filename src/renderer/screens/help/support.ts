@@ -24,9 +24,3 @@ export function chatLink(details: readonly string[]): string {
   if (!/^\d{6,15}$/.test(SUPPORT_WHATSAPP)) throw new Error('the support number must be digits only');
   return `${CHAT_BASE}${SUPPORT_WHATSAPP}?text=${encodeURIComponent(GREETING + details.join('\n'))}`;
 }
-
-/** Hands a web address to the system's browser (the main process refuses every new window). */
-export function openUrl(address: string): void {
-  if (!address.startsWith('https://')) return;
-  window.open(address, '_blank', 'noopener,noreferrer');
-}

@@ -6,6 +6,7 @@ import { Badge, Button, Card, Dot, Empty, formatDateTime, PageHeader, type Tone 
 import { cx } from '../../kit/cx';
 import { call } from '../../state';
 import { useAlive } from '../../state/follow';
+import '../common/pills.css';
 import './logs.css';
 
 /** The page keeps as many lines as the log itself keeps. */

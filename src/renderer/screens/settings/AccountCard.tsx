@@ -3,7 +3,7 @@ import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
 import { Badge, Button, Card, CardHeader, Notice } from '../../kit';
 import { call } from '../../state';
-import { useAction } from './action';
+import { useAction } from '../common/action';
 
 /** The first character of the name, else of the e-mail, else "?", as a capital. */
 export function avatarOf(name: string | undefined, email: string | undefined): string {

@@ -5,7 +5,7 @@ import { Button, Card, CardHeader, Notice } from '../../kit';
 import { call } from '../../state';
 import { CodeInput } from '../welcome/fields';
 import { FormButtons, PasswordField } from './fields';
-import { useAction } from './action';
+import { useAction } from '../common/action';
 import { CODE_NEEDED, codeDigits, sixDigits } from './code';
 
 /** Deleting the account's companies from the cloud; the copy on this PC stays. */

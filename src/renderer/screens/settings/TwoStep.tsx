@@ -6,7 +6,7 @@ import { Badge, Button, Card, CardHeader, Notice } from '../../kit';
 import { call } from '../../state';
 import { CodeInput } from '../welcome/fields';
 import { FormButtons, PasswordField } from './fields';
-import { useAction } from './action';
+import { useAction } from '../common/action';
 import { CODE_NEEDED, codeDigits, sixDigits } from './code';
 import { Qr } from './Qr';
 
