@@ -88,7 +88,9 @@ describe('the page in the real connector', () => {
         `[...document.querySelectorAll('button.nav-item')].find((b) => b.textContent === ${JSON.stringify(label)}).click()`,
       );
       await until(async () => (await inPage("document.querySelector('.topbar-title').textContent")) === label);
-      await new Promise((r) => setTimeout(r, 400)); // let the screen's first answers arrive
+      // The screen's first requests went out before this one; once it is answered and two frames
+      // are drawn, what they brought is on screen.
+      await inPage('window.api.app.info().then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))');
       expect([page, await inPage("document.querySelector('.recover') !== null")]).toEqual([page, false]);
       await shoot(page);
     }
