@@ -2,6 +2,7 @@
 import type { ActivityEntry } from '../../src/shared/log';
 import type { Page } from 'playwright-core';
 import type { BrowserScript } from './browser-fake';
+import { PRESETS } from '../../src/shared/rights';
 import { cloudState, company, entriesState, entry, issue, summary, syncState, tallyStatus } from './states';
 
 export interface ScreenShot {
@@ -9,6 +10,8 @@ export interface ScreenShot {
   page: string;
   script: BrowserScript;
   actions?: (page: Page) => Promise<void>;
+  /** The whole scrolled content instead of the window. */
+  full?: boolean;
 }
 
 const NOW = Date.now();
@@ -205,15 +208,125 @@ export const SCREEN_SHOTS: ScreenShot[] = [
         ...base,
         'entries:state': {
           ...entriesState([
-            { ...entry('e1', 'posting'), party: 'Bansal Stores', createdByName: 'Ravi Kumar', amount: 12500, narration: 'Counter sale', createdAt: NOW - 120_000 },
-            { ...entry('e2', 'posted'), type: 'Receipt', party: 'Asha Traders', createdByName: 'Zoya Sheikh', amount: 4800, createdAt: NOW - 3_600_000, postedAt: NOW - 3_500_000, tallyNumber: '118', optional: true, location: { lat: 12.97, lng: 77.59 } },
-            { ...entry('e3', 'failed'), party: 'Rao & Sons', createdByName: 'Ravi Kumar', amount: 2250.5, attempts: 2, error: 'Ledger "Rao & Sons" does not exist', createdAt: NOW - 7_200_000 },
-            { ...entry('e4', 'pending_approval'), kind: 'ledger', type: 'Ledger', party: 'New Fresh Mart', amount: 0, createdAt: NOW - 86_400_000 },
+            {
+              ...entry('e1', 'posting'),
+              party: 'Bansal Stores',
+              createdByName: 'Ravi Kumar',
+              amount: 12500,
+              narration: 'Counter sale',
+              createdAt: NOW - 120_000,
+            },
+            {
+              ...entry('e2', 'posted'),
+              type: 'Receipt',
+              party: 'Asha Traders',
+              createdByName: 'Zoya Sheikh',
+              amount: 4800,
+              createdAt: NOW - 3_600_000,
+              postedAt: NOW - 3_500_000,
+              tallyNumber: '118',
+              optional: true,
+              location: { lat: 12.97, lng: 77.59 },
+            },
+            {
+              ...entry('e3', 'failed'),
+              party: 'Rao & Sons',
+              createdByName: 'Ravi Kumar',
+              amount: 2250.5,
+              attempts: 2,
+              error: 'Ledger "Rao & Sons" does not exist',
+              createdAt: NOW - 7_200_000,
+            },
+            {
+              ...entry('e4', 'pending_approval'),
+              kind: 'ledger',
+              type: 'Ledger',
+              party: 'New Fresh Mart',
+              amount: 0,
+              createdAt: NOW - 86_400_000,
+            },
           ]),
           posting: 'e1',
           lastCheckAt: NOW - 40_000,
         },
       },
+    },
+  },
+  {
+    name: 'team',
+    page: 'team',
+    script: {
+      answers: {
+        ...base,
+        'team:list': {
+          adminTwoFactor: true,
+          companies: [
+            { id: 'c'.repeat(32), name: 'Asha Traders', tallyGuid: 'g1' },
+            { id: 'd'.repeat(32), name: 'Rao & Sons', tallyGuid: 'g2' },
+          ],
+          members: [
+            {
+              id: 'a'.repeat(32),
+              name: 'Ravi Kumar',
+              email: 'ravi@example.com',
+              phone: '98765 43210',
+              disabled: false,
+              setupDone: true,
+              twoFactor: true,
+              device: { name: 'Galaxy A14', lastSeenAt: NOW - 600_000 },
+              createdAt: NOW - 40 * 86_400_000,
+              permissions: {
+                v: 2,
+                preset: 'salesman',
+                all: null,
+                companies: { ['c'.repeat(32)]: PRESETS[0]!.rights },
+                managers: [],
+                approval: 'over',
+                approvalOver: 50_000,
+              },
+            },
+            {
+              id: 'b'.repeat(32),
+              name: 'Zoya Sheikh',
+              email: 'zoya@example.com',
+              phone: null,
+              disabled: false,
+              setupDone: false,
+              twoFactor: false,
+              device: null,
+              createdAt: NOW - 2 * 86_400_000,
+              permissions: {
+                v: 2,
+                preset: 'viewer',
+                all: PRESETS[3]!.rights,
+                companies: {},
+                managers: [],
+                approval: 'never',
+                approvalOver: 0,
+              },
+            },
+          ],
+        },
+      },
+    },
+  },
+  {
+    name: 'team-add',
+    page: 'team',
+    full: true,
+    script: {
+      answers: {
+        ...base,
+        'team:list': {
+          adminTwoFactor: true,
+          companies: [{ id: 'c'.repeat(32), name: 'Asha Traders', tallyGuid: 'g1' }],
+          members: [],
+        },
+      },
+    },
+    actions: async (page) => {
+      await page.getByRole('button', { name: 'Add member' }).first().click();
+      await page.getByRole('checkbox').nth(1).check();
     },
   },
 ];

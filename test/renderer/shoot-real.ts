@@ -22,6 +22,7 @@ const SCREENS: [label: string, title: string][] = [
   ['Help & Support', 'can we help today?'],
   ['Settings', 'Settings'],
   ['Mobile Entries', 'Mobile Entries'],
+  ['Team & Users', 'Team & Users'],
 ];
 
 const out = resolve('test-results/real');

@@ -35,7 +35,13 @@ async function main(): Promise<void> {
       if (shot.actions) await shot.actions(page);
       await page.waitForTimeout(300);
       const file = join(out, `${shot.name}.png`);
-      await page.screenshot({ path: file });
+      if (shot.full) {
+        // The content area scrolls by itself: let it grow so the whole page is captured.
+        await page.addStyleTag({
+          content: '.shell, html, body, #root { height: auto !important; } .content { overflow: visible !important; }',
+        });
+      }
+      await page.screenshot({ path: file, fullPage: shot.full === true });
       const csp = await page.evaluate('globalThis.__csp');
       console.log(`[shots] ${file}${Array.isArray(csp) && csp.length ? ` CSP: ${csp.join(', ')}` : ''}`);
       await context.close();

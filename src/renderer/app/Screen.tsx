@@ -9,6 +9,7 @@ import { Help } from '../screens/help/Help';
 import { ActivityLogs } from '../screens/logs/ActivityLogs';
 import { Settings } from '../screens/settings/Settings';
 import { Synchronization } from '../screens/sync/Synchronization';
+import { Team } from '../screens/team/Team';
 
 type Entry = { screen: ComponentType<{ go: Go }>; takesGo: true } | { screen: ComponentType; takesGo: false };
 
@@ -24,6 +25,7 @@ const SCREENS = new Map<string, Entry>([
   ['help', { screen: Help, takesGo: true }],
   ['settings', { screen: Settings, takesGo: true }],
   ['cloud', { screen: Settings, takesGo: true }],
+  ['team', { screen: Team, takesGo: true }],
 ]);
 
 /** Mounts the screen of a page key; a key that names no screen leaves the content area empty. */

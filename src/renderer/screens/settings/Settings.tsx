@@ -11,6 +11,7 @@ import { AccountCard } from './AccountCard';
 import { ChangePassword } from './ChangePassword';
 import { DeleteCloudData } from './DeleteCloudData';
 import { TwoStep } from './TwoStep';
+import '../common/forms.css';
 import './settings.css';
 
 /** Everything about the signed-in account on this PC, then the TallyPrime address and this computer. */
