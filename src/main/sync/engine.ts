@@ -1,5 +1,4 @@
 import { CodedError } from '../../shared/errors';
-import type { JsonObject } from '../../shared/json';
 import type { IssueSink } from '../../shared/log';
 import { thenSentence } from '../../shared/sentences';
 import type { SyncProgress, SyncRun, SyncRunStatus } from '../../shared/sync';
@@ -96,6 +95,8 @@ export const UNREAD_RUNS_TO_TELL = 3;
 /** Records of one answer sorted for storing: new and changed ones put, re-saved ones only touched. */
 interface Pile {
   puts: SegmentPut[];
+  /** The compact JSON of each put's data, made for its hash and written again as its segment line. */
+  texts: string[];
   pending: PendingRecord[];
   touched: { guid: string; alterId: number }[];
   created: number;
@@ -103,13 +104,10 @@ interface Pile {
 }
 
 function newPile(): Pile {
-  return { puts: [], pending: [], touched: [], created: 0, altered: 0 };
+  return { puts: [], texts: [], pending: [], touched: [], created: 0, altered: 0 };
 }
 
-/** Compact JSON texts of put data made for the hash, kept until the data's segment line is written. */
-type CompactTexts = WeakMap<JsonObject, string>;
-
-function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>, texts: CompactTexts): void {
+function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, KnownRecord>): void {
   const text = compactRecordJson(record.data);
   const hash = hashOfCompact(text);
   const stored = known.get(record.guid);
@@ -117,7 +115,7 @@ function addToPile(pile: Pile, record: TallyRecord, known: ReadonlyMap<string, K
     pile.touched.push({ guid: record.guid, alterId: record.alterId });
     return;
   }
-  texts.set(record.data, text);
+  pile.texts.push(text);
   pile.puts.push({ op: 'put', guid: record.guid, alterId: record.alterId, data: record.data });
   pile.pending.push({ guid: record.guid, alterId: record.alterId, hash, deleted: false });
   if (stored) pile.altered++;
@@ -133,7 +131,6 @@ export class SyncEngine {
   private readonly selfCheckedAt = new Map<string, number>();
   /** Vouchers per request, shared by all companies. */
   readonly piece: PieceSize = { size: PIECE.start };
-  private readonly compactTexts: CompactTexts = new WeakMap();
   private readonly segments: SegmentCommitter;
   /** Per company: records TallyPrime listed and did not send, read again by the next run. */
   private readonly owed = new Map<string, Map<TallyType, Map<string, Owed>>>();
@@ -502,18 +499,15 @@ export class SyncEngine {
 
   // Segments
 
-  /** Sees one segment of put data made here through outbox, database, archive and confirmation. */
-  async commit(guid: string, type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[]): Promise<number> {
-    const texts = entries.map((e) => (e.op === 'put' ? this.takeCompactText(e.data) : undefined));
+  /** Sees one segment through outbox, database, archive and confirmation; `texts` as for `buildSegment`. */
+  async commit(
+    guid: string,
+    type: SegmentType,
+    entries: SegmentEntry[],
+    pending: PendingRecord[],
+    texts: readonly (string | undefined)[] = [],
+  ): Promise<number> {
     return this.segments.commit(guid, type, entries, pending, texts);
-  }
-
-  /** The compact JSON text made for a record's hash, once; none when it was not made here. */
-  private takeCompactText(data: JsonObject | undefined): string | undefined {
-    if (data === undefined || data === null) return undefined;
-    const text = this.compactTexts.get(data);
-    if (text !== undefined) this.compactTexts.delete(data);
-    return text;
   }
 
   // Records
@@ -541,7 +535,7 @@ export class SyncEngine {
       const pile = newPile();
       const wanted = wantedOf(slice);
       const seen = new Set<string>();
-      for (const record of wantedIn(answer, wanted, seen)) addToPile(pile, record, known, this.compactTexts);
+      for (const record of wantedIn(answer, wanted, seen)) addToPile(pile, record, known);
       if (notReadOf(run, type, wanted, seen) > 0) complete = false;
       const altered = NAMED_IN_VOUCHERS.has(type) ? this.alteredNames(run.guid, type, pile, known) : [];
       await this.storePile(run, type, pile);
@@ -576,7 +570,7 @@ export class SyncEngine {
       pile = newPile();
     };
     for (const record of wantedIn(answer, wanted, seen)) {
-      addToPile(pile, record, known, this.compactTexts);
+      addToPile(pile, record, known);
       if (pile.puts.length + pile.touched.length >= run.batch.vouchers) await flush();
     }
     if (pile.puts.length + pile.touched.length > 0) await flush();
@@ -604,7 +598,7 @@ export class SyncEngine {
 
   /** Commits the pile's puts, then moves the alter ids of the touched, then counts. */
   private async storePile(run: RunContext, type: SegmentType, pile: Pile): Promise<void> {
-    if (pile.puts.length > 0) await run.commit(type, pile.puts, pile.pending);
+    if (pile.puts.length > 0) await run.commit(type, pile.puts, pile.pending, pile.texts);
     this.db.touch(run.guid, type, pile.touched);
     run.counts.created += pile.created;
     run.counts.altered += pile.altered;
@@ -669,8 +663,8 @@ export class SyncEngine {
         return open;
       },
       known: (type) => this.db.known(guid, type),
-      async commit(type, entries, pending) {
-        const bytes = await engine.commit(guid, type, entries, pending);
+      async commit(type, entries, pending, texts) {
+        const bytes = await engine.commit(guid, type, entries, pending, texts);
         counts.segments++;
         counts.bytes += bytes;
         return bytes;

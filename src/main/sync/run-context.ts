@@ -103,8 +103,11 @@ export interface RunContext {
   stillOpen(): Promise<TallyCompany>;
   /** The stored records of one type. */
   known(type: SegmentType): Map<string, KnownRecord>;
-  /** Writes one segment and sees it through, counting it; answers its gzip size. */
-  commit(type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[]): Promise<number>;
+  /**
+   * Writes one segment and sees it through, counting it; answers its gzip size. `texts` holds, index
+   * by index, the compact JSON of put data already made (or nothing).
+   */
+  commit(type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[], texts?: readonly (string | undefined)[]): Promise<number>;
   /** Stores the wanted records of one answer in segments; answers how many wanted GUIDs it held. */
   keep(type: SegmentType, answer: readonly TallyRecord[], wanted: Wanted, known: ReadonlyMap<string, KnownRecord>): Promise<number>;
   /** Deletes vanished records in segments of deletions, with a pause check before each. */
