@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,35 @@ function stubProgram(): { program: string; out: string } {
   writeFileSync(program, `#!/bin/sh\nprintf '%s\\n' "$@" > '${out}'\n`);
   chmodSync(program, 0o755);
   return { program, out };
+}
+
+/** The browser's helper processes (all its descendants) with their --type. */
+function helperPids(browser: number): { pid: number; type: string }[] {
+  const parents = new Map<number, number>();
+  for (const d of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      parents.set(Number(d), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const descends = (pid: number): boolean => {
+    for (let at = parents.get(pid); at !== undefined && at > 1; at = parents.get(at)) if (at === browser) return true;
+    return false;
+  };
+  const out: { pid: number; type: string }[] = [];
+  for (const pid of parents.keys()) {
+    if (!descends(pid)) continue;
+    try {
+      // Chromium rewrites its helpers' command lines into one text.
+      const type = /--type=(\S+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0/g, ' '));
+      out.push({ pid, type: type ? (type[1] as string) : '' });
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return out;
 }
 
 const processGone = (pid: number) => {
@@ -53,6 +82,17 @@ describe('the application on a real browser', () => {
     expect(processGone(browser)).toBe(true);
     await until(() => existsSync(out) && readFileSync(out, 'utf8').endsWith('\n'));
     expect(readFileSync(out, 'utf8')).toBe('main.js\n--trov-recovered=gpu\n');
+    await t.close();
+  });
+
+  it('tells when the graphics process ended', async () => {
+    const t = await startTestShell({ gpuCheckMs: 100 });
+    const gpuOf = () => helperPids(t.shell.browserPid as number).find((p) => p.type === 'gpu-process');
+    await until(() => gpuOf() !== undefined);
+    const gpu = gpuOf();
+    const gone = new Promise((resolve) => t.shell.app.on('gpu-gone', resolve));
+    process.kill(gpu?.pid as number, 'SIGKILL');
+    expect(await gone).toEqual({ reason: 'crashed', exitCode: -1 });
     await t.close();
   });
 
