@@ -664,20 +664,23 @@ class ChromiumWindow implements ShellWindow {
       this.focused = now;
       this.events.emit(now ? 'focus' : 'blur', undefined);
     });
-    await send('Page.enable');
-    await send('Runtime.enable');
-    await send('Network.enable');
+    // The browser carries out a session's commands in the order they come, so the set-up is sent
+    // at once rather than one answer at a time; the page goes on only once all of it is in place.
+    const setup: Promise<unknown>[] = [send('Page.enable'), send('Runtime.enable'), send('Network.enable')];
     if (this.options.bridge) {
       const token = this.host.server.registerWindow(this.id);
-      await send('Network.setExtraHTTPHeaders', { headers: { [WINDOW_HEADER]: token } });
+      setup.push(send('Network.setExtraHTTPHeaders', { headers: { [WINDOW_HEADER]: token } }));
       const source = this.host.bridgeSource();
-      if (source !== null) await send('Page.addScriptToEvaluateOnNewDocument', { source });
+      if (source !== null) setup.push(send('Page.addScriptToEvaluateOnNewDocument', { source }));
     }
-    await send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: FOCUS_WORLD });
-    await send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_SCRIPT, worldName: FOCUS_WORLD });
-    await send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] });
+    setup.push(
+      send('Runtime.addBinding', { name: FOCUS_BINDING, executionContextName: FOCUS_WORLD }),
+      send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_SCRIPT, worldName: FOCUS_WORLD }),
+      send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+    );
     const background = rgbaOf(this.options.background);
-    if (background) await send('Emulation.setDefaultBackgroundColorOverride', { color: background });
+    if (background) setup.push(send('Emulation.setDefaultBackgroundColorOverride', { color: background }));
+    await Promise.all(setup);
     if (waiting) await send('Runtime.runIfWaitingForDebugger');
     if (!this.host.headless) await this.placeOnScreen(targetId);
     this.startWatching();
