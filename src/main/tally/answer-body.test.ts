@@ -29,8 +29,8 @@ function pieces(bytes: Buffer, seed: number): Buffer[] {
   return out;
 }
 
-function gathered(chunks: Uint8Array[], maxChars?: number): AnswerBody {
-  const body = new AnswerBody(maxChars);
+function gathered(chunks: Uint8Array[], maxChars?: number, narrowFrom?: number): AnswerBody {
+  const body = new AnswerBody(maxChars, narrowFrom);
   for (const c of chunks) body.add(c);
   return body;
 }
@@ -53,8 +53,11 @@ describe('AnswerBody', () => {
     const whole = decodeBytes(bytes);
     for (let seed = 1; seed <= 40; seed++) {
       expect(gathered(pieces(bytes, seed)).text()).toBe(whole);
+      // As a big answer is read: pieces whose characters fit one byte are kept narrow.
+      expect(gathered(pieces(bytes, seed), undefined, 0).text()).toBe(whole);
     }
     expect(gathered([bytes]).text()).toBe(whole);
+    expect(gathered([bytes], undefined, 0).text()).toBe(whole);
   });
 
   it('refuses a big-endian body with an odd number of bytes, as the whole bytes are', () => {

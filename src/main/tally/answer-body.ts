@@ -22,6 +22,9 @@ function utf8Units(b: Uint8Array): number {
   return n;
 }
 
+/** Answers longer than this (a big company's voucher scan) are kept narrow where they can be. */
+const NARROW_FROM_BYTES = 32 * 1024 * 1024;
+
 export class AnswerBody {
   private chunks: Buffer[] = [];
   private bytes = 0;
@@ -31,8 +34,15 @@ export class AnswerBody {
   /** UTF-8 code units so far, counted only once the bytes alone no longer bound them. */
   private units: number | null = null;
 
-  /** `maxChars`: the longest text the engine can make. */
-  constructor(private readonly maxChars: number = bufferConstants.MAX_STRING_LENGTH) {}
+  /**
+   * `maxChars`: the longest text the engine can make. A UTF-16LE answer of more than `narrowFrom`
+   * bytes keeps each piece whose characters all fit one byte as one byte per character, halving
+   * the memory of a big scan (the text is the same).
+   */
+  constructor(
+    private readonly maxChars: number = bufferConstants.MAX_STRING_LENGTH,
+    private readonly narrowFrom: number = NARROW_FROM_BYTES,
+  ) {}
 
   get size(): number {
     return this.bytes;
@@ -79,7 +89,9 @@ export class AnswerBody {
     }
     const be = this.kind === 'utf16be';
     if (be && (this.bytes - this.skip) % 2 !== 0) throw new Error('A UTF-16 big-endian answer has an odd number of bytes');
-    const unitsOf = (even: Buffer): string => (be ? Buffer.from(even).swap16() : even).toString('utf16le');
+    const narrow = !be && this.bytes > this.narrowFrom;
+    const unitsOf = (even: Buffer): string =>
+      (narrow ? narrowText(even) : null) ?? (be ? Buffer.from(even).swap16() : even).toString('utf16le');
     let toSkip = this.skip;
     let carry = -1;
     for (let i = 0; i < chunks.length; i++) {
@@ -115,6 +127,17 @@ export class AnswerBody {
 }
 
 const EMPTY = Buffer.alloc(0);
+
+/** The text of UTF-16LE bytes at one byte per character, or none when a character needs two. */
+function narrowText(even: Buffer): string | null {
+  const n = even.length >> 1;
+  const out = Buffer.allocUnsafe(n);
+  for (let i = 0, j = 1; i < n; i++, j += 2) {
+    if (even[j] !== 0) return null;
+    out[i] = even[j - 1];
+  }
+  return out.toString('latin1');
+}
 
 function tooLarge(): CodedError {
   return new CodedError('TALLY_ERROR', TOO_LARGE_MESSAGE);
