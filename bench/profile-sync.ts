@@ -80,7 +80,7 @@ async function main(): Promise<void> {
   const profDir = mkdtempSync(join(tmpdir(), 'rezirad-cpuprof-'));
   try {
     const args = JSON.stringify({ port: sim.port, dir, guid: sim.companies[0].guid });
-    const child = spawn(process.execPath, ['--cpu-prof', '--cpu-prof-dir', profDir, '--import', 'tsx', CHILD, args], {
+    const child = spawn(process.execPath, [...(process.env.PROFILE_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--cpu-prof', '--cpu-prof-dir', profDir, '--import', 'tsx', CHILD, args], {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
