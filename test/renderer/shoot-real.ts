@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildBridge } from '../../scripts/build-bridge';
 import { startCloudSim } from '../../sim/cloud';
+import { totpCode } from '../../sim/cloud/auth';
 import { receipt, signUp } from '../../sim/cloud/testing';
 import { startTallySim } from '../../sim/tally';
 import { Connector } from '../../src/main/startup/start';
@@ -89,6 +90,8 @@ async function main(): Promise<number> {
         `[shots] ${ok ? 'ok  ' : 'FAIL'} ${label}: heading ${JSON.stringify(heading)}${broken ? ', error display' : ''} → ${file}`,
       );
     }
+    if (only.length === 0)
+      failures += await teamFlow(inPage, async (name) => writeFileSync(join(out, name), await t.shell.capture(main)));
   } finally {
     await t.close();
     await tally.close();
@@ -96,6 +99,77 @@ async function main(): Promise<number> {
     rmSync(dir, { recursive: true, force: true });
   }
   return failures;
+}
+
+/** Types into the field of a label as a person would: the page sees an input event. */
+const fill = (label: string, value: string) => `(() => {
+  const l = [...document.querySelectorAll('label')].find((x) => x.textContent.trim() === ${JSON.stringify(label)});
+  const input = l && document.getElementById(l.htmlFor);
+  if (!input) throw new Error('no field ' + ${JSON.stringify(label)});
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(value)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+})()`;
+const press = (text: string, within = 'body') => `(() => {
+  const b = [...document.querySelectorAll(${JSON.stringify(`${within} button`)})].find((x) => x.textContent.trim() === ${JSON.stringify(text)} && !x.disabled);
+  if (!b) throw new Error('no button ' + ${JSON.stringify(text)});
+  b.click();
+})()`;
+const text = (selector: string) => `document.querySelector(${JSON.stringify(selector)})?.textContent ?? ''`;
+
+/** Turns on two-step sign-in from the settings page and adds a member from the team page. */
+async function teamFlow(
+  inPage: (expression: string) => Promise<unknown>,
+  shoot: (name: string) => Promise<void>,
+): Promise<number> {
+  const step = async (what: string, test: () => Promise<boolean>) => {
+    await until(test, 15_000).catch(() => {
+      throw new Error(`[shots] the team flow stopped: ${what}`);
+    });
+  };
+  try {
+    await inPage(press('Settings', '.gateway'));
+    await step('settings', async () => (await inPage(text('.content-inner h1'))) === 'Settings');
+    await inPage(press('Turn on'));
+    await inPage(fill('Your reziRad password', 'Correct-Horse-9'));
+    await inPage(press('Continue'));
+    await step('the QR step', async () => (await inPage(text('.two-step-secret'))) !== '');
+    const secret = String(await inPage(text('.two-step-secret')));
+    await inPage(fill('6-digit code from the app', totpCode(secret)));
+    await inPage(press('Confirm'));
+    await step('two-step sign-in on', async () => (await inPage(text('.two-step-card .badge'))) === 'On');
+    await inPage(press('Team & Users', '.gateway'));
+    await step('Add member enabled', async () =>
+      Boolean(
+        await inPage(
+          `[...document.querySelectorAll('.page-header button')].some((b) => b.textContent.trim() === 'Add member' && !b.disabled)`,
+        ),
+      ),
+    );
+    await inPage(press('Add member', '.page-header'));
+    await inPage(fill('Name', 'Ravi Kumar'));
+    await inPage(fill('Email', 'ravi@example.com'));
+    await inPage(fill('Mobile number', '98765 43210'));
+    await inPage(
+      `document.querySelector('.permissions .company-row + div input[type=checkbox], .permissions div > .company-row input[type=checkbox]')?.click()`,
+    );
+    // A fresh code: the one that confirmed two-step sign-in may not be taken twice.
+    await new Promise((r) => setTimeout(r, 30_000 - (Date.now() % 30_000) + 500));
+    await inPage(fill('Your authenticator code', totpCode(secret)));
+    await inPage(`document.querySelector('.add-member button[type=submit]').click()`);
+    await step('the member added', async () => String(await inPage(text('.team > .notice .notice-body'))).includes('is added'));
+    await shoot('team-added.png');
+    console.log(
+      `[shots] ok   two-step sign-in turned on and a member added: ${String(await inPage(text('.member-card .member-access')))}`,
+    );
+    return 0;
+  } catch (e) {
+    console.log(
+      e instanceof Error ? e.message : e,
+      await inPage(`[...document.querySelectorAll('.notice strong')].map((n) => n.textContent).join(' | ')`),
+    );
+    await shoot('team-flow-failed.png');
+    return 1;
+  }
 }
 
 process.exitCode = (await main()) === 0 ? 0 : 1;

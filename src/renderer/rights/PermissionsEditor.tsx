@@ -50,8 +50,9 @@ export function amountOf(typed: string): number {
 
 const ownIds = (p: Permissions) => Object.keys(p.companies);
 
-function firstOpen(p: Permissions): string | null {
-  return ownIds(p)[0] ?? (p.all !== null ? 'all' : null);
+/** The first company of the roster with its own rights, else "all" when set, else none. */
+function firstOpen(team: TeamRoster, p: Permissions): string | null {
+  return team.companies.find((c) => Object.hasOwn(p.companies, c.id))?.id ?? (p.all !== null ? 'all' : null);
 }
 
 export interface PermissionsEditorProps {
@@ -64,7 +65,7 @@ export interface PermissionsEditorProps {
 /** A member's whole record: role, companies with their rights, approval and managers. */
 export function PermissionsEditor({ team, self, value: given, onChange }: PermissionsEditorProps) {
   const value = completed(given);
-  const [open, setOpen] = useState<string | null>(() => firstOpen(value));
+  const [open, setOpen] = useState<string | null>(() => firstOpen(team, value));
   const preset = PRESETS.find((p) => p.key === value.preset);
   const fresh = (): Rights => copy(preset?.rights ?? value.all ?? FULL);
   const custom = (change: Partial<Permissions>) => onChange({ ...value, ...change, preset: 'custom' });

@@ -207,6 +207,13 @@ describe('PermissionsEditor', () => {
     expect(amountOf('')).toBe(0);
   });
 
+  it('opens the panel of the roster’s first company with its own rights', async () => {
+    await editor({ ...NEW_MEMBER, all: copy(FULL), companies: { [C]: copy(FULL), [B]: copy(preset('collector')) } });
+    const panel = document.querySelector('.rights-editor') as HTMLElement;
+    expect(panel.previousElementSibling?.textContent).toContain('Rao & Sons');
+    expect(within(row('Rao & Sons')).getByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+
   it('completes a cloud record that lacks managers and approval', () => {
     const bare = { v: 2, preset: 'viewer', all: copy(FULL), companies: {} } as unknown as Permissions;
     expect(completed(bare)).toEqual({
