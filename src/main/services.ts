@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { platform, release } from 'node:os';
 import type { CloudState } from '../shared/cloud';
 import type { EntriesState } from '../shared/entries';
-import { CodedError } from '../shared/errors';
+import { CodedError, messageOf } from '../shared/errors';
 import type { ActivityEntry, Issue, LogFn } from '../shared/log';
 import type { SyncState } from '../shared/sync';
 import type { TallyAddress, TallyCompany, TallyStatus } from '../shared/tally';
@@ -175,6 +175,13 @@ export function createServices(deps: ServicesDeps): Services {
     onStored: () => {
       cloud?.kick();
       deps.onStored?.();
+    },
+    // Signed out, the replace is refused; the first upload then meets the old copy as a conflict,
+    // which the window offers to replace.
+    onRebuilt: (guids) => {
+      for (const guid of guids) {
+        cloud?.replace(guid).catch((err: unknown) => console.warn('[cloud] could not replace a rebuilt copy', messageOf(err)));
+      }
     },
     outboxDir: files.outbox,
     archivePath: files.archive,

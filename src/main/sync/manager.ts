@@ -14,7 +14,6 @@ import { removeCompanyFolder, type SegmentStore } from './store';
 import { buildSyncState, FAILS_TO_TELL, type Failures } from './state';
 import { plainReason } from './failure-kinds';
 
-
 export const TICK_MS = 15_000;
 /** Moved counters make a company due at most this often. */
 export const LIVE_GAP_MS = 15_000;
@@ -36,6 +35,11 @@ export interface SyncManagerDeps {
   store: SegmentStore;
   /** Kicks the upload. */
   onStored(): void;
+  /**
+   * A damaged sync.db was made again: these companies start over with new epochs, so their cloud
+   * copies must be replaced rather than refused as another PC's.
+   */
+  onRebuilt?(guids: string[]): void;
   outboxDir: string;
   archivePath: string;
   /** The companies open in TallyPrime now. */
@@ -133,6 +137,7 @@ export class SyncManager {
       null,
     );
     this.sendState();
+    this.deps.onRebuilt?.(this.deps.db.companies().map((c) => c.guid));
   }
 
   // Views
@@ -175,10 +180,7 @@ export class SyncManager {
   add(guid: string): SyncState {
     const open = this.deps.openCompanies().find((c) => c.guid === guid);
     if (!open) {
-      throw new CodedError(
-        'TALLY_COMPANY_CLOSED',
-        'This company is not open in TallyPrime. Open it in Tally and try again',
-      );
+      throw new CodedError('TALLY_COMPANY_CLOSED', 'This company is not open in TallyPrime. Open it in Tally and try again');
     }
     if (!this.deps.db.company(guid)) {
       this.deps.db.addCompany(guid, open.name, this.now());
@@ -275,7 +277,10 @@ export class SyncManager {
       const reason = err instanceof CodedError ? err.message : plainReason(err, 'saving the settings');
       const now = paused ? 'Synchronization is paused' : 'Synchronization carries on';
       this.deps.log('error', 'sync', 'Could not save the pause setting', reason);
-      throw new CodedError('STORE_FAILED', thenSentence(`${now}, but the setting could not be saved: ${reason}`, 'It holds until reziRad closes.'));
+      throw new CodedError(
+        'STORE_FAILED',
+        thenSentence(`${now}, but the setting could not be saved: ${reason}`, 'It holds until reziRad closes.'),
+      );
     }
   }
 
