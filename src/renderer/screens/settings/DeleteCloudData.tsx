@@ -3,10 +3,9 @@ import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
 import { Button, Card, CardHeader, Notice } from '../../kit';
 import { call } from '../../state';
-import { CodeInput } from '../welcome/fields';
-import { FormButtons, PasswordField } from './fields';
+import { CodeField, FormButtons, PasswordField } from './fields';
 import { useAction } from '../common/action';
-import { CODE_NEEDED, codeDigits, sixDigits } from './code';
+import { CODE_NEEDED, sixDigits } from './code';
 
 /** Deleting the account's companies from the cloud; the copy on this PC stays. */
 export function DeleteCloudData({ twoFactor, set }: { twoFactor: boolean; set(state: CloudState): void }) {
@@ -47,7 +46,7 @@ export function DeleteCloudData({ twoFactor, set }: { twoFactor: boolean; set(st
         <form className="settings-form" onSubmit={submit}>
           <Notice tone="bad" title="This cannot be undone in the cloud" />
           <PasswordField label="Your password" value={password} onChange={setPassword} />
-          {twoFactor ? <CodeInput label="Authenticator code" value={code} onChange={(v) => setCode(codeDigits(v))} /> : null}
+          {twoFactor ? <CodeField label="Authenticator code" value={code} onChange={setCode} /> : null}
           {action.error !== undefined ? <Notice tone="bad" title={action.error} /> : null}
           <FormButtons
             label="Delete cloud data"

@@ -4,10 +4,9 @@ import { bridge } from '../../api/bridge';
 import type { CloudState } from '../../api/types';
 import { Badge, Button, Card, CardHeader, Notice } from '../../kit';
 import { call } from '../../state';
-import { CodeInput } from '../welcome/fields';
-import { FormButtons, PasswordField } from './fields';
+import { CodeField, FormButtons, PasswordField } from './fields';
 import { useAction } from '../common/action';
-import { CODE_NEEDED, codeDigits, sixDigits } from './code';
+import { CODE_NEEDED, sixDigits } from './code';
 import { Qr } from './Qr';
 
 type Step = 'idle' | 'password' | 'scan' | 'off';
@@ -54,7 +53,8 @@ export function TwoStep({ cloud, set }: { cloud: CloudState; set(state: CloudSta
   };
 
   const passwordField = <PasswordField label="Your reziRad password" value={password} onChange={setPassword} />;
-  const codeField = <CodeInput label="6-digit code from the app" value={code} onChange={(v) => setCode(codeDigits(v))} />;
+  // In the scan step the code is all there is to type; turning off starts at the password.
+  const codeField = <CodeField label="6-digit code from the app" value={code} onChange={setCode} autoFocus={step === 'scan'} />;
   const failure = action.error !== undefined ? <Notice tone="bad" title={action.error} /> : null;
 
   return (

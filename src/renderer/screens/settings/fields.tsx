@@ -1,5 +1,6 @@
 import { Button } from '../../kit';
 import { AccountInput } from '../welcome/fields';
+import { codeDigits } from './code';
 
 /** The account's password, masked, focused when its form opens. */
 export function PasswordField({ label, value, onChange }: { label: string; value: string; onChange(value: string): void }) {
@@ -36,5 +37,30 @@ export function FormButtons({
       </Button>
       <Button onClick={onCancel}>Cancel</Button>
     </div>
+  );
+}
+
+export interface CodeFieldProps {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange(code: string): void;
+  autoFocus?: boolean;
+}
+
+/** A six-digit code: digits only, cut to six, the numeric keypad and the system's one-time codes. */
+export function CodeField({ label, hint, value, onChange, autoFocus = false }: CodeFieldProps) {
+  return (
+    <AccountInput
+      label={label}
+      hint={hint}
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      required
+      minLength={6}
+      autoFocus={autoFocus}
+      value={value}
+      onChange={(e) => onChange(codeDigits(e.target.value))}
+    />
   );
 }

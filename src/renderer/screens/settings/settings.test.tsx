@@ -168,6 +168,7 @@ describe('two-step sign-in', () => {
     await open(withUser({ twoFactor: true }));
     const twoStep = card('Two-step sign-in');
     fireEvent.click(within(twoStep).getByRole('button', { name: 'Turn off' }));
+    expect(document.activeElement).toBe(within(twoStep).getByLabelText('Your reziRad password'));
     type(twoStep, 'Your reziRad password', 'secret words');
     type(twoStep, '6-digit code from the app', '123');
     await submitIn(twoStep);

@@ -1,18 +1,14 @@
+import { CodeField } from '../settings/fields';
 import { AccountInput } from '../welcome/fields';
-import { codeDigits } from '../settings/code';
 
 /** The owner's own authenticator code, confirming a change to the team. */
 export function CodeBox({ value, onChange }: { value: string; onChange(code: string): void }) {
   return (
-    <AccountInput
+    <CodeField
       label="Your authenticator code"
       hint="From your own authenticator app. It confirms the change is yours."
-      inputMode="numeric"
-      autoComplete="one-time-code"
-      required
-      minLength={6}
       value={value}
-      onChange={(e) => onChange(codeDigits(e.target.value))}
+      onChange={onChange}
     />
   );
 }
