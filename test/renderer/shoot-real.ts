@@ -17,6 +17,9 @@ import { buildPage } from './browser';
 
 /** Menu label and the text the page's first heading ends with. */
 const SCREENS: [label: string, title: string][] = [
+  ['Dashboard', 'Sharma Traders'],
+  ['Company Management', 'Company Management'],
+  ['Synchronization', 'Synchronization'],
   ['Tally Connection', 'Tally Connection'],
   ['Needs Attention', 'Needs attention'],
   ['Activity Logs', 'Activity Logs'],
