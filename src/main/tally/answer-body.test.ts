@@ -29,8 +29,8 @@ function pieces(bytes: Buffer, seed: number): Buffer[] {
   return out;
 }
 
-function gathered(chunks: Uint8Array[], maxChars?: number, narrowFrom?: number): AnswerBody {
-  const body = new AnswerBody(maxChars, narrowFrom);
+function gathered(chunks: Uint8Array[], maxChars?: number, narrowFrom?: number, groupBytes?: number): AnswerBody {
+  const body = new AnswerBody(maxChars, narrowFrom, groupBytes);
   for (const c of chunks) body.add(c);
   return body;
 }
@@ -55,6 +55,7 @@ describe('AnswerBody', () => {
       expect(gathered(pieces(bytes, seed)).text()).toBe(whole);
       // As a big answer is read: pieces whose characters fit one byte are kept narrow.
       expect(gathered(pieces(bytes, seed), undefined, 0).text()).toBe(whole);
+      expect(gathered(pieces(bytes, seed), undefined, 0, seed % 9).text()).toBe(whole);
     }
     expect(gathered([bytes]).text()).toBe(whole);
     expect(gathered([bytes], undefined, 0).text()).toBe(whole);

@@ -25,6 +25,9 @@ function utf8Units(b: Uint8Array): number {
 /** Answers longer than this (a big company's voucher scan) are kept narrow where they can be. */
 const NARROW_FROM_BYTES = 32 * 1024 * 1024;
 
+/** A big answer is decoded in groups of this many bytes, each piece of text then outside the heap. */
+const GROUP_BYTES = 4 * 1024 * 1024;
+
 export class AnswerBody {
   private chunks: Buffer[] = [];
   private bytes = 0;
@@ -36,12 +39,13 @@ export class AnswerBody {
 
   /**
    * `maxChars`: the longest text the engine can make. A UTF-16LE answer of more than `narrowFrom`
-   * bytes keeps each piece whose characters all fit one byte as one byte per character, halving
-   * the memory of a big scan (the text is the same).
+   * bytes is decoded in groups of `groupBytes`, each kept as one byte per character where all its
+   * characters fit one byte, halving the memory of a big scan (the text is the same).
    */
   constructor(
     private readonly maxChars: number = bufferConstants.MAX_STRING_LENGTH,
     private readonly narrowFrom: number = NARROW_FROM_BYTES,
+    private readonly groupBytes: number = GROUP_BYTES,
   ) {}
 
   get size(): number {
@@ -94,9 +98,7 @@ export class AnswerBody {
       (narrow ? narrowText(even) : null) ?? (be ? Buffer.from(even).swap16() : even).toString('utf16le');
     let toSkip = this.skip;
     let carry = -1;
-    for (let i = 0; i < chunks.length; i++) {
-      let b = chunks[i];
-      chunks[i] = EMPTY;
+    for (let b of narrow ? groupsOf(chunks, this.groupBytes) : taken(chunks)) {
       if (toSkip > 0) {
         const cut = Math.min(toSkip, b.length);
         b = b.subarray(cut);
@@ -127,6 +129,31 @@ export class AnswerBody {
 }
 
 const EMPTY = Buffer.alloc(0);
+
+/** Each chunk in turn, let go of as it is taken. */
+function* taken(chunks: Buffer[]): Generator<Buffer> {
+  for (let i = 0; i < chunks.length; i++) {
+    const b = chunks[i];
+    chunks[i] = EMPTY;
+    yield b;
+  }
+}
+
+/** The chunks joined into groups of at least `size` bytes (the last one shorter), let go of as they are taken. */
+function* groupsOf(chunks: Buffer[], size: number): Generator<Buffer> {
+  let group: Buffer[] = [];
+  let bytes = 0;
+  for (const b of taken(chunks)) {
+    group.push(b);
+    bytes += b.length;
+    if (bytes >= size) {
+      yield Buffer.concat(group, bytes);
+      group = [];
+      bytes = 0;
+    }
+  }
+  if (bytes > 0) yield Buffer.concat(group, bytes);
+}
 
 /** The text of UTF-16LE bytes at one byte per character, or none when a character needs two. */
 function narrowText(even: Buffer): string | null {
