@@ -5,6 +5,8 @@ import type { ScanRow } from './types';
 // packed into typed arrays and one buffer of GUID characters outside the heap instead; a row becomes
 // an object again only while its piece of vouchers is read.
 
+/** Rows a 32-bit hash and a row number can share one exact double for (2^21). */
+const ROW_SLOTS = 2_097_152;
 const FNV_PRIME = 16_777_619;
 const FNV_START = 2_166_136_261;
 
@@ -147,10 +149,19 @@ export class VoucherScan {
 
   private hashOrder(): Uint32Array {
     if (this.byHash) return this.byHash;
-    const order = new Uint32Array(this.count);
-    for (let i = 0; i < this.count; i++) order[i] = i;
+    const n = this.count;
+    const order = new Uint32Array(n);
     const hashes = this.hashes;
-    order.sort((a, b) => hashes[a] - hashes[b] || a - b);
+    if (n <= ROW_SLOTS) {
+      // Hash and row in one number, sorted natively: far quicker than a sort with a comparison.
+      const keys = new Float64Array(n);
+      for (let i = 0; i < n; i++) keys[i] = hashes[i] * ROW_SLOTS + i;
+      keys.sort();
+      for (let k = 0; k < n; k++) order[k] = keys[k] % ROW_SLOTS;
+    } else {
+      for (let i = 0; i < n; i++) order[i] = i;
+      order.sort((a, b) => hashes[a] - hashes[b] || a - b);
+    }
     this.byHash = order;
     return order;
   }
