@@ -149,7 +149,9 @@ export function Refused({ e }: { e: MobileEntry }) {
           {e.attempts > 1 ? <span className="attention-muted">{e.attempts} tries</span> : null}
         </p>
         <p className="attention-muted">
-          {`৳ ${formatNumber(e.amount)} · ${formatDate(e.date)} · ${e.companyName}`}
+          {/* A new party or stock item carries no amount of its own. */}
+          {e.kind === 'voucher' ? `৳ ${formatNumber(e.amount)} · ` : ''}
+          {`${formatDate(e.date)} · ${e.companyName}`}
           {e.createdByName ? ` · entered by ${e.createdByName}` : ''}
         </p>
         <p className="attention-said selectable">

@@ -105,6 +105,27 @@ describe('Attention', () => {
     expect(second.querySelector('.entered')).toBeNull();
   });
 
+  it('shows no amount for a refused new party or stock item', async () => {
+    fake.answer('issues:list', []);
+    fake.answer(
+      'entries:state',
+      entriesState([
+        refused('m1', { kind: 'stockItem', type: 'Stock Item', party: 'LED Bulb 9W', amount: 0, date: '2025-04-06' }),
+        refused('m2', { kind: 'ledger', type: 'Ledger', party: 'Kapoor Electricals', amount: 0, createdByName: 'Ravi' }),
+      ]),
+    );
+    await open();
+    expect(
+      rows().map((r) => [
+        r.querySelector('.attention-title strong')?.textContent,
+        r.querySelectorAll('.attention-muted')[0]?.textContent,
+      ]),
+    ).toEqual([
+      ['Stock Item · LED Bulb 9W', '6-Apr-2025 · Company 1'],
+      ['Ledger · Kapoor Electricals', '5-Apr-2025 · Company 1 · entered by Ravi'],
+    ]);
+  });
+
   it('shows a retry failure under its own row only, and the new state on success', async () => {
     fake.answer('issues:list', []);
     fake.answer('entries:state', entriesState([refused('e1'), refused('e2')]));
