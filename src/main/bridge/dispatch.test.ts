@@ -76,6 +76,7 @@ function fakes(): { deps: BridgeDeps; spies: Spies; later: Mock } {
         'teamMember',
       ]),
       state: sync('cloud.state'),
+      send: vi.fn(),
     },
     activity: { list: sync('activity.list'), clear: vi.fn() },
     root: { capture: vi.fn(), log: vi.fn() },
@@ -550,10 +551,11 @@ describe('sync:remove', () => {
     resolvedAt,
   });
 
-  it('forgets the cloud copy first, then removes, then resolves what the company left open', async () => {
+  it('forgets the cloud copy first, then removes, tells the window the cloud state, and resolves what the company left open', async () => {
     const { deps, spies } = fakes();
     const order: string[] = [];
     spies.cloud!.forget!.mockImplementation(async () => order.push('forget'));
+    spies.cloud!.send!.mockImplementation(() => order.push('send'));
     spies.sync!.state!.mockReturnValue({
       companies: [
         { guid: 'g-1', name: 'Alpha' },
@@ -571,7 +573,7 @@ describe('sync:remove', () => {
     ]);
     const result = await new RequestBridge(deps).dispatch('sync:remove', { guid: 'g-1' });
     expect(result).toEqual({ ok: true, data: { companies: [{ guid: 'g-2', name: 'Beta' }] } });
-    expect(order).toEqual(['forget', 'remove']);
+    expect(order).toEqual(['forget', 'remove', 'send']);
     expect(spies.issues!.resolve!.mock.calls.map((c) => c[0])).toEqual([
       'tally:closed:g-1',
       'sync:g-1',

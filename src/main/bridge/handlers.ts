@@ -85,6 +85,8 @@ export interface TeamMemberChange {
 
 export interface CloudPort {
   state(): CloudState;
+  /** Sends the state to the window. */
+  send(): void;
   register(input: { email: string; name: string; phone: string; password: string }): Promise<CloudState>;
   login(input: { email: string; password: string; code?: string }): Promise<CloudState>;
   refresh(): Promise<CloudState>;
@@ -227,6 +229,8 @@ export function channelHandlers(deps: BridgeDeps): Handlers {
       const name = sync.state().companies.find((c) => c.guid === guid)?.name;
       await cloud.forget(guid);
       const left = await sync.remove(guid);
+      // The phones' side stops counting the company's waiting segments only when it is told.
+      cloud.send();
       resolveCompanyIssues(guid, name, left);
       return left;
     },
