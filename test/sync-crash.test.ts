@@ -5,7 +5,7 @@ import { startTallySim, type TallySim } from '../sim/tally';
 import { rngFor } from '../sim/tally/random';
 import { SyncDb } from '../src/main/sync/db';
 import { dataHash, diffCopies, highestRecordSeq, replayArchive, segmentFiles, sha256Hex, type Replayed } from './helpers/archive';
-import { startSyncChild, syncInChild } from './helpers/child-runner';
+import { startSyncChild, syncInChild, type SyncChild } from './helpers/child-runner';
 import { dataFiles, type DataFiles } from '../src/main/fs/paths';
 import { tempDataFolder } from './helpers/sync-setup';
 
@@ -41,28 +41,42 @@ describe('a first copy killed at random moments', () => {
     const guid = sim.companies[0].guid;
     const port = sim.port;
 
+    // Moments are counted in answers the stand-in has sent since the child was started, so a
+    // loaded machine changes when a kill comes but not how far the child has got.
+    const tally = sim;
+    const killAfter = (child: SyncChild, answers: number) => {
+      if (answers <= 0) void child.syncing.then(() => child.kill());
+      else void tally.whenAnswered(tally.answered + Math.ceil(answers)).then(() => child.kill());
+    };
+
     const clean = folder();
+    const firstRequest = sim.requests.length;
     const reference = await syncInChild({ port, dir: clean.dir, guid });
     expect(reference.run).toMatchObject({ status: 'ok', kind: 'initial', error: null });
     expect(reference.unexpected).toEqual([]);
+    const asked = sim.requests.slice(firstRequest).map((r) => r.at);
+    const total = asked.length;
 
-    // A restart first scans every type again before it reaches work not yet done. How long that
-    // takes is measured once, on a copy killed half way and started again.
+    // Where a killed copy stands on the uninterrupted run is read from its archive: how many
+    // requests the clean run had made when it wrote its n-th segment.
+    const written = replayArchive(clean.archive, guid).headers.map((h) => asked.filter((at) => at <= h.createdAt).length);
+    const reached = (files: number) => (files === 0 ? 0 : written[Math.min(files, written.length) - 1]);
+    const stored = (paths: DataFiles) => segmentFiles(paths.archive, guid).length + segmentFiles(paths.outbox, guid).length;
+
+    // A restart first scans every type again before it reaches work not yet done. How many
+    // requests that takes is measured once, on a copy killed half way and started again.
     const probe = folder();
     const half = startSyncChild({ port, dir: probe.dir, guid });
-    await half.syncing;
-    const halfTimer = setTimeout(() => half.kill(), reference.wallMs / 2);
-    await half.ended;
-    clearTimeout(halfTimer);
-    const resumed = await syncInChild({ port, dir: probe.dir, guid });
-    const rescan = resumed.labels.find((l) => /^Vouchers \d{4}-\d{2}$|^Tally figures$/.test(l.label ?? ''))?.atMs ?? 0;
+    killAfter(half, total / 2);
+    expect((await half.ended).signal).toBe('SIGKILL');
+    const probeStored = stored(probe);
+    const resumedFrom = sim.requests.length;
+    await syncInChild({ port, dir: probe.dir, guid });
+    const rescan = Math.max(0, sim.requests.length - resumedFrom - (total - reached(probeStored)));
 
-    // Kill moments spread over the uninterrupted run. Where a killed copy stands on that run's
-    // timeline is read from its archive: the time at which the clean run wrote its n-th segment.
+    // Kill moments spread over the uninterrupted run.
     const rng = rngFor(KILL_SEED);
-    const moments = Array.from({ length: KILLS }, () => rng() * reference.wallMs).sort((x, y) => x - y);
-    const written = replayArchive(clean.archive, guid).headers.map((h) => h.createdAt - reference.run.startedAt);
-    const reached = (files: number) => (files === 0 ? 0 : written[Math.min(files, written.length) - 1]);
+    const moments = Array.from({ length: KILLS }, () => rng() * total).sort((x, y) => x - y);
 
     const crashed = folder();
     const hashesBySeq = new Map<number, Set<string>>();
@@ -78,13 +92,10 @@ describe('a first copy killed at random moments', () => {
 
     let killed = 0;
     for (const [i, at] of moments.entries()) {
-      const stored = segmentFiles(crashed.archive, guid).length + segmentFiles(crashed.outbox, guid).length;
+      const files = stored(crashed);
       const child = startSyncChild({ port, dir: crashed.dir, guid });
-      await child.syncing;
-      const wait = Math.max(0, at - reached(stored)) + (stored === 0 ? 0 : rescan);
-      const timer = setTimeout(() => child.kill(), wait);
+      killAfter(child, Math.max(0, at - reached(files)) + (files === 0 ? 0 : rescan));
       const end = await child.ended;
-      clearTimeout(timer);
       if (end.signal === 'SIGKILL') killed++;
       else expect(end.done, `restart ${i} ended ${end.code}: ${end.stderr}`).toBeDefined();
       noteFiles();

@@ -32,6 +32,10 @@ export interface TallySim {
   readonly url: string;
   /** Every request served, in order. */
   readonly requests: ServedRequest[];
+  /** How many answers were sent in full. */
+  readonly answered: number;
+  /** Resolves once `count` answers in all have been sent in full: a test ties moments to progress with it. */
+  whenAnswered(count: number): Promise<void>;
   /** The most requests that were ever waiting or being answered at once; TallyPrime's clients keep it at 1. */
   readonly maxInFlight: number;
   /** Every company the stand-in holds, open or closed, in load order. */
@@ -85,6 +89,14 @@ class Sim implements TallySim {
 
   get requests(): ServedRequest[] {
     return this.server.requests;
+  }
+
+  get answered(): number {
+    return this.server.answered;
+  }
+
+  whenAnswered(count: number): Promise<void> {
+    return this.server.whenAnswered(count);
   }
 
   get maxInFlight(): number {

@@ -34,6 +34,9 @@ const FLUSH_BYTES = 256 * 1024;
 export class SimServer {
   readonly requests: ServedRequest[] = [];
   maxInFlight = 0;
+  /** Answers sent in full. */
+  answered = 0;
+  private readonly waiters: { count: number; resolve: () => void }[] = [];
   private inFlight = 0;
   private chain: Promise<void> = Promise.resolve();
   private readonly loopback: Loopback;
@@ -48,6 +51,19 @@ export class SimServer {
 
   close(): Promise<void> {
     return this.loopback.close();
+  }
+
+  /** Resolves once `count` answers in all have been sent in full. */
+  whenAnswered(count: number): Promise<void> {
+    if (this.answered >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  private onAnswered(): void {
+    this.answered++;
+    for (let i = this.waiters.length - 1; i >= 0; i--) {
+      if (this.waiters[i].count <= this.answered) this.waiters.splice(i, 1)[0].resolve();
+    }
   }
 
   private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
@@ -74,6 +90,7 @@ export class SimServer {
     const parsed = readRequest(req.method ?? 'GET', body);
     const id = req.method === 'GET' ? 'GET' : parsed.id;
     this.requests.push({ method: parsed.method, id: parsed.id, at, xml: parsed.xml, contentType: req.headers['content-type'] });
+    res.once('finish', () => this.onAnswered());
     const knobs = this.deps.knobs();
     const fault = takeFault(knobs, id);
     const gone = new Promise<void>((resolve) => res.on('close', () => resolve()));
