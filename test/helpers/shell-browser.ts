@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,9 +55,42 @@ export async function startTestShell(options: Partial<ChromiumShellOptions> = {}
     opened,
     close: async () => {
       await shell.close();
-      rmSync(dataDir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+      await removeProfile(dataDir);
     },
   };
+}
+
+/** Processes started on this profile that are still alive. */
+function profileUsers(profile: string): number[] {
+  const marker = ` --user-data-dir=${profile} `;
+  const pids: number[] = [];
+  for (const d of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      if (` ${readFileSync(`/proc/${d}/cmdline`, 'latin1').replace(/\0/g, ' ')} `.includes(marker)) pids.push(Number(d));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return pids;
+}
+
+/**
+ * Removes a shell's data folder once the browser's helpers are gone: a killed browser's helpers
+ * take a moment to end on a busy machine and may add files meanwhile, so a removal that meets one
+ * lists the folder again.
+ */
+async function removeProfile(dataDir: string): Promise<void> {
+  const profile = join(dataDir, 'browser');
+  if (process.platform === 'linux') await until(() => profileUsers(profile).length === 0, 30_000);
+  await until(() => {
+    try {
+      rmSync(dataDir, { recursive: true, force: true });
+      return true;
+    } catch (e) {
+      if (['ENOTEMPTY', 'EBUSY', 'EPERM'].includes((e as NodeJS.ErrnoException).code ?? '')) return false;
+      throw e;
+    }
+  }, 30_000);
 }
 
 /** The next event of a window, or a failure after the time limit. */
