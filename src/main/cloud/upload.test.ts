@@ -79,7 +79,9 @@ describe('upload pass', () => {
     ]);
   });
 
-  it('takes at most 1,000 segments of a company in one pass', async () => {
+  // A thousand real segments archived, read back, hashed and sent: bounded by work, not by a wait,
+  // so the limit allows for a machine that is busy with other things.
+  it('takes at most 1,000 segments of a company in one pass', { timeout: 120_000 }, async () => {
     const { cloud, s, service } = setup();
     s.addCompany(ACME, 'Acme Stores');
     s.storeSegments(ACME, 1_003);
