@@ -1,6 +1,6 @@
 import type { CompoundUnit, GodownStock, PendingBill, ReportLine, StockLine, TallyRequest, YearStock } from './types';
 import { decimal, num, reportDate, round2, round6 } from './values';
-import { decodeEntities, escapeXml, throwIfRefused } from './xml';
+import { decodeEntities, escapeXml, ownCopy, throwIfRefused } from './xml';
 
 // TallyPrime's built-in reports (bills, stock, balances): the request for a period and the
 // reading of each answer. Reports can run to many thousands of rows, so these parsers match
@@ -119,12 +119,17 @@ function valueOf(text: string, tag: string, attrs = false): string {
 export function parseBills(text: string): PendingBill[] {
   throwIfRefused(text);
   const out: PendingBill[] = [];
+  // A big company has as many pending bills as vouchers; their texts are copies, not cuts of the
+  // answer, so the answer can go once it is read, and the bills of one party share its name.
+  const parties = new Map<string, string>();
   for (const piece of piecesAfter(text, '<BILLFIXED>')) {
-    const party = valueOf(piece, 'BILLPARTY', true);
-    if (party === '') continue;
+    const name = valueOf(piece, 'BILLPARTY', true);
+    if (name === '') continue;
+    let party = parties.get(name);
+    if (party === undefined) parties.set(name, (party = ownCopy(name)));
     out.push({
       party,
-      ref: valueOf(piece, 'BILLREF', true),
+      ref: ownCopy(valueOf(piece, 'BILLREF', true)),
       date: reportDate(valueOf(piece, 'BILLDATE', true)),
       due: reportDate(valueOf(piece, 'BILLDUE', true)),
       pending: num(valueOf(piece, 'BILLCL', true)),
