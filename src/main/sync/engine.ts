@@ -7,7 +7,7 @@ import type { TallySource } from '../tally/source';
 import type { ScanRow, TallyRecord } from '../tally/types';
 import { formatIndian } from '../../shared/format';
 import type { KnownRecord, PendingRecord, SyncCompany, SyncDb } from './db';
-import { FIGURES_BATCH, FIGURES_VERSION, figuresChanges, readFigures, type FiguresSource } from './figures';
+import { FIGURES_BATCH, FIGURES_VERSION, figuresBatches, readFigures, type FiguresSource } from './figures';
 import { compactRecordJson } from './compact';
 import {
   alterWindow,
@@ -489,10 +489,8 @@ export class SyncEngine {
     run.answered();
     const stored = new Map<string, string>();
     for (const [key, { hash }] of run.known('Figures')) stored.set(key, hash);
-    const { entries, pending } = figuresChanges(rows, stored);
-    for (let i = 0; i < entries.length; i += run.batch.figures) {
-      const end = i + run.batch.figures;
-      await run.commit('Figures', entries.slice(i, end), pending.slice(i, end));
+    for (const { entries, pending } of figuresBatches(rows, stored, run.batch.figures)) {
+      await run.commit('Figures', entries, pending);
       run.tell();
     }
   }

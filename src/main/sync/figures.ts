@@ -4,7 +4,7 @@ import type { TallyCompany } from '../../shared/tally';
 import { round2 } from '../tally/values';
 import type { GroupInfo, TallySource } from '../tally/source';
 import type { PendingBill } from '../tally/types';
-import { PROOF_PREFIX, rowChanges, type FiguresRow, type RowChanges } from './rows';
+import { PROOF_PREFIX, rowChangeBatches, rowChanges, type FiguresRow, type RowChanges } from './rows';
 import { requestName } from '../tally/companies';
 
 // TallyPrime's own report figures (balances, bills, stock) as keyed "Figures" rows. Phones show
@@ -237,4 +237,9 @@ export async function readFigures(src: FiguresSource, company: TallyCompany, now
  */
 export function figuresChanges(rows: readonly FiguresRow[], stored: ReadonlyMap<string, string>): RowChanges {
   return rowChanges(rows, stored, (key) => !key.startsWith(PROOF_PREFIX));
+}
+
+/** The changes of `figuresChanges` in batches of `size`, made one batch at a time. */
+export function figuresBatches(rows: readonly FiguresRow[], stored: ReadonlyMap<string, string>, size: number): Generator<RowChanges> {
+  return rowChangeBatches(rows, stored, (key) => !key.startsWith(PROOF_PREFIX), size);
 }
