@@ -77,6 +77,8 @@ function expectArchiveMatchesDb(s: SyncSetup, guid: string): void {
 const idsSince = (s: TallySim, from: number) => s.requests.slice(from).map((r) => r.id);
 
 describe('synchronizing a company from the TallyPrime stand-in', () => {
+  // Thousands of vouchers read, stored and compared: bounded by work, not by a wait, so the limit
+  // allows for a machine busy with other things.
   it('copies the whole company, stores exactly the changes made since, and finds nothing on a complete comparison after', async () => {
     const { sim, setup, company, guid } = await connected(3000);
 
@@ -156,7 +158,9 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
     const copy = replayArchive(setup.paths.archive, guid).copy;
     expect(copy.get('Ledger')!.get(party.guid)).toMatchObject({ name: 'Arora Electronics (Delhi)' });
     expect(copy.get('Voucher')!.get(altered[1].guid)).toMatchObject({ narration: 'Altered in the test 1', reference: 'T-1' });
-    expect(copy.get('Voucher')!.get(made[0].guid)).toMatchObject({ date: `${today.slice(0, 4)}-${today.slice(4, 6)}-${today.slice(6)}` });
+    expect(copy.get('Voucher')!.get(made[0].guid)).toMatchObject({
+      date: `${today.slice(0, 4)}-${today.slice(4, 6)}-${today.slice(6)}`,
+    });
     expect(setup.db.company(guid)).toMatchObject({ altMst: company.altMstId, altVch: company.altVchId });
     expectArchiveMatchesDb(setup, guid);
 
@@ -180,7 +184,7 @@ describe('synchronizing a company from the TallyPrime stand-in', () => {
     expect(setup.db.company(guid)!.lastFullAt).toBeGreaterThanOrEqual(lastFull);
     expect(setup.unexpected).toEqual([]);
     expect(setup.issues.calls.filter((c) => c.op === 'open')).toEqual([]);
-  });
+  }, 120_000);
 
   it('stores vouchers saved in the last days from one read of those days, without scanning every voucher', async () => {
     const { sim, setup, company, guid } = await connected(300);
