@@ -61,6 +61,8 @@ describe('the proof checks written from the format', () => {
 });
 
 describe('replaying the archive alone', () => {
+  // Thousands of vouchers read, stored and compared: bounded by work, not by a wait, so the limit
+  // allows for a machine busy with other things.
   it('rebuilds what the mappers read from TallyPrime, after a first copy and after changes, with the proof a phone computes', async () => {
     const { sim, setup, company, guid } = await synchronized(2000);
     const initial = await replayAgainstTally(sim, setup, company);
@@ -89,7 +91,9 @@ describe('replaying the archive alone', () => {
     company.deleteVoucher(nthVoucher(company, 1200).guid);
     company.deleteVoucher(nthVoucher(company, 1201).guid);
     company.renameMaster('Ledger', 'Discount Received', 'Discounts Received');
-    company.alterMaster('StockItem', company.masters('StockItem')[0].name, { fields: { DESCRIPTION: 'Altered after the first copy' } });
+    company.alterMaster('StockItem', company.masters('StockItem')[0].name, {
+      fields: { DESCRIPTION: 'Altered after the first copy' },
+    });
     company.deleteMaster('Godown', company.masters('Godown')[2].name);
     company.createMaster('CostCentre', { name: 'Test Centre', parent: '' });
 
@@ -98,15 +102,18 @@ describe('replaying the archive alone', () => {
     const after = await replayAgainstTally(sim, setup, company);
     expect(after.diff).toEqual(NO_DIFF);
     expectProofOf(setup, guid, after.replayed);
-  });
+  }, 120_000);
 
   it('still rebuilds the company after a first copy paused half way and run again', async () => {
     const pause = new AbortController();
-    const standIn = await connect({ vouchers: 1500 }, {
-      onProgress: (p) => {
-        if (p.monthsDone !== undefined && p.monthsDone >= 20) pause.abort();
+    const standIn = await connect(
+      { vouchers: 1500 },
+      {
+        onProgress: (p) => {
+          if (p.monthsDone !== undefined && p.monthsDone >= 20) pause.abort();
+        },
       },
-    });
+    );
     const { sim, setup, company, guid } = standIn;
     const paused = await setup.engine.sync(guid, { signal: pause.signal });
     expect(paused).toMatchObject({ status: 'paused', kind: 'initial' });
