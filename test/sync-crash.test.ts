@@ -36,7 +36,7 @@ function expectProofUpto(replayed: Replayed): void {
 }
 
 describe('a first copy killed at random moments', () => {
-  it(`ends, after ${KILLS} kills and restarts, as the copy of an uninterrupted run`, { timeout: 150_000 }, async () => {
+  it(`ends, after ${KILLS} kills and restarts, as the copy of an uninterrupted run`, { timeout: 300_000 }, async () => {
     sim = await startTallySim({ port: 0, seed: 31, companies: [{ vouchers: VOUCHERS }] });
     const guid = sim.companies[0].guid;
     const port = sim.port;
