@@ -39,7 +39,8 @@ export interface CloudServiceDeps {
   now?: () => number;
 }
 
-export type EntriesLink = { client: CloudClient } | { why: string };
+/** `account`: the signed-in e-mail, whose entries the client lists. */
+export type EntriesLink = { client: CloudClient; account: string } | { why: string };
 
 export const NOT_SIGNED_IN_TEXT = 'Sign in to reziRad first';
 export const ENTRIES_SIGNED_OUT = 'Sign in to reziRad to receive entries from the mobile app';
@@ -248,7 +249,7 @@ export class CloudService {
   // Clients for the other services
 
   forEntries(): EntriesLink {
-    return this.session ? { client: this.client() } : { why: ENTRIES_SIGNED_OUT };
+    return this.session ? { client: this.client(), account: this.session.user.email } : { why: ENTRIES_SIGNED_OUT };
   }
 
   forReports(): CloudClient | null {

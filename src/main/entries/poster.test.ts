@@ -103,6 +103,24 @@ describe('listing', () => {
 });
 
 describe('the feed', () => {
+  it('is listed afresh when another account signs in', async () => {
+    const first = client(async () => ({ entries: [entry(3), entry(5)], more: false }));
+    const second = client(async () => ({ entries: [], more: false }));
+    let link: { client: EntriesClient; account: string } = { client: first, account: 'owner@example.com' };
+    const p = new EntryPoster({
+      cloud: { forEntries: () => link },
+      tally,
+      companies: () => [{ guid: 'guid-1', name: 'Acme', cloudId: CLOUD_ID }],
+    });
+    expect((await p.refresh()).entries.map((e) => e.amount)).toEqual([5, 3]);
+    link = { client: second, account: 'asha@example.com' };
+    expect((await p.refresh()).entries).toEqual([]);
+    expect(second.lists).toEqual([0]);
+    link = { client: first, account: 'owner@example.com' };
+    await p.refresh();
+    expect(first.lists).toEqual([0, 0]);
+  });
+
   it('keeps no quotation, keeps the voucher it had when an entry comes without one, and shows the newest 200 of at most 400', async () => {
     const p = poster(client(async () => ({ entries: [], more: false })));
     p.remember(entry(1, { kind: 'quotation' }), 'Acme');

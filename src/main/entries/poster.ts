@@ -44,7 +44,7 @@ export type EntriesClient = Pick<
 
 /** The cloud service: the signed-in client, or why there is none. */
 export interface EntriesCloud {
-  forEntries(): { client?: EntriesClient | null; why?: string };
+  forEntries(): { client?: EntriesClient | null; why?: string; account?: string };
 }
 
 /** What the poster calls on the Tally service. */
@@ -159,6 +159,8 @@ export class EntryPoster {
   private posting: string | null = null;
   private waitingFor: string | null = null;
   private lastCheckAt: number | null = null;
+  /** The account the feed was listed for. */
+  private account: string | null = null;
   private readonly exact = new Map<string, ExactNames>();
 
   constructor(deps: EntryPosterDeps) {
@@ -316,6 +318,13 @@ export class EntryPoster {
       return;
     }
     const client = access.client;
+    // Entries of another account are not this one's to show or act on: list afresh.
+    if ((access.account ?? null) !== this.account) {
+      this.account = access.account ?? null;
+      this.feed.clear();
+      this.since.clear();
+      this.lastCheckAt = null;
+    }
     const up = this.deps.tally.getStatus().state === 'connected';
     const open = new Map(this.deps.tally.getCompanies().map((c) => [c.guid, c]));
     this.waitingFor = null;
