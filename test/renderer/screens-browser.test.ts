@@ -2,7 +2,17 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserScript } from './browser-fake';
 import { emitIn, inPage, useBuiltPage, type Opened, type Probe } from './browser';
-import { cloudState, company, countedSummary, progress, syncCompany, syncState, tallyStatus } from './states';
+import {
+  cloudState,
+  company,
+  countedSummary,
+  entriesState,
+  entry,
+  progress,
+  syncCompany,
+  syncState,
+  tallyStatus,
+} from './states';
 
 const NOW = Date.UTC(2025, 3, 5, 3, 35);
 
@@ -151,5 +161,27 @@ describe('the dashboard in Chromium', () => {
         await expect(page.locator('.hero h1').textContent()).resolves.toBe('Asha Traders');
       },
     );
+  });
+});
+
+describe('the mobile entries screen in Chromium', () => {
+  it('shows the whole hint of its search field in the window, 1280 px wide less its scroll bar', async () => {
+    await withPage(base({ 'entries:state': entriesState([entry('e1', 'posted')]) }), async ({ page }) => {
+      // This browser draws no scroll bars; the window's takes about 15 px of the content's width.
+      await page.setViewportSize({ width: 1265, height: 800 });
+      await page.keyboard.press('F9');
+      const field = page.getByRole('searchbox', { name: 'Search' });
+      await field.waitFor();
+      // What the field leaves free beside its hint, measured in the field's own font.
+      const room = (await page.evaluate(`(() => {
+        const input = document.querySelector('.entries-search input');
+        const style = getComputedStyle(input);
+        const pen = document.createElement('canvas').getContext('2d');
+        pen.font = style.font;
+        const free = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return free - pen.measureText(input.placeholder).width;
+      })()`)) as number;
+      expect(room).toBeGreaterThanOrEqual(0);
+    });
   });
 });
