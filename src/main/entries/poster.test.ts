@@ -121,6 +121,27 @@ describe('the feed', () => {
     expect(first.lists).toEqual([0, 0]);
   });
 
+  it('lets go of the entries of a company removed from synchronization', async () => {
+    const other = 'd'.repeat(32);
+    const listed = [entry(3), entry(5, { companyId: other })];
+    const c = { ...client(async () => ({ entries: [], more: false })) };
+    c.listEntries = async (id, since) => ({
+      entries: listed.filter((e) => e.companyId === id && (e.updatedAt ?? 0) > since),
+      more: false,
+    });
+    let ids: (string | null)[] = [CLOUD_ID, other];
+    const p = new EntryPoster({
+      cloud: { forEntries: () => ({ client: c }) },
+      tally,
+      companies: () => ids.map((cloudId, i) => ({ guid: `guid-${i + 1}`, name: `Company ${i + 1}`, cloudId })),
+    });
+    expect((await p.refresh()).entries.map((e) => e.amount)).toEqual([5, 3]);
+    ids = [CLOUD_ID];
+    expect((await p.refresh()).entries.map((e) => e.amount)).toEqual([3]);
+    ids = [CLOUD_ID, other]; // added again: listed from the start
+    expect((await p.refresh()).entries.map((e) => e.amount)).toEqual([5, 3]);
+  });
+
   it('keeps no quotation, keeps the voucher it had when an entry comes without one, and shows the newest 200 of at most 400', async () => {
     const p = poster(client(async () => ({ entries: [], more: false })));
     p.remember(entry(1, { kind: 'quotation' }), 'Acme');

@@ -325,6 +325,7 @@ export class EntryPoster {
       this.since.clear();
       this.lastCheckAt = null;
     }
+    this.dropGone();
     const up = this.deps.tally.getStatus().state === 'connected';
     const open = new Map(this.deps.tally.getCompanies().map((c) => [c.guid, c]));
     this.waitingFor = null;
@@ -354,6 +355,15 @@ export class EntryPoster {
     if (this.waitingFor === null && skipped.length > 0) {
       this.waitingFor = !up ? TALLY_NOT_OPEN : `Open ${skipped.join(', ')} in Tally: entries for it are waiting`;
     }
+  }
+
+  /** Entries of a company removed from synchronization (or without its cloud copy) leave the feed. */
+  private dropGone(): void {
+    const companies = this.deps.companies();
+    const listed = new Set(companies.map((c) => c.cloudId));
+    for (const [id, e] of this.feed) if (!listed.has(e.companyId)) this.feed.delete(id);
+    const added = new Set(companies.map((c) => c.guid));
+    for (const guid of this.since.keys()) if (!added.has(guid)) this.since.delete(guid);
   }
 
   private async list(client: EntriesClient, company: PosterCompany, cloudId: string): Promise<void> {
