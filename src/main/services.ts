@@ -257,7 +257,7 @@ export function createServices(deps: ServicesDeps): Services {
       tally.stop();
       entries?.stop();
       reporter.stop();
-      await Promise.all([manager.shutdown(), signedIn?.shutdown()]);
+      await Promise.all([manager.shutdown(), signedIn?.shutdown(), entries?.idle()]);
       db.close();
     },
   };

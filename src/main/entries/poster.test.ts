@@ -205,6 +205,23 @@ describe('one look at a time', () => {
     expect(c.lists).toHaveLength(2);
   });
 
+  it('starts no look once stopped, and lets the quit wait for the running one', async () => {
+    let release: () => void = () => {};
+    const c = client(() => new Promise((resolve) => (release = () => resolve({ entries: [], more: false }))));
+    const p = poster(c);
+    p.kick();
+    await vi.waitFor(() => expect(c.lists).toHaveLength(1));
+    p.stop();
+    p.kick();
+    let idle = false;
+    const waiting = p.idle().then(() => (idle = true));
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    release();
+    await waiting;
+    expect(c.lists).toHaveLength(1);
+  });
+
   it('reports an overdue look, clears what it was posting, and begins the next only after it ended', async () => {
     vi.useFakeTimers();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -162,6 +162,7 @@ export class EntryPoster {
   /** The account the feed was listed for. */
   private account: string | null = null;
   private readonly exact = new Map<string, ExactNames>();
+  private halted = false;
 
   constructor(deps: EntryPosterDeps) {
     this.deps = deps;
@@ -183,18 +184,28 @@ export class EntryPoster {
 
   start(): void {
     this.stop();
+    this.halted = false;
     this.timer = setInterval(() => this.kick(), TICK_MS);
     this.timer.unref();
     this.kick();
   }
 
+  /** No look starts after this until `start`; a running look ends by itself (see `idle`). */
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    this.halted = true;
+    this.again = false;
+  }
+
+  /** Resolves once no look runs: the quit waits for it before the database closes. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
   }
 
   /** Starts a look, or asks for one more after the running one. */
   kick(): void {
+    if (this.halted) return;
     if (this.running) {
       this.again = true;
       return;

@@ -233,7 +233,7 @@ export class Connector {
     services.poster?.stop();
     let timer: NodeJS.Timeout | undefined;
     const waited = await Promise.race([
-      Promise.all([services.sync.shutdown(), services.cloud?.shutdown()]).then(() => true),
+      Promise.all([services.sync.shutdown(), services.cloud?.shutdown(), services.poster?.idle()]).then(() => true),
       new Promise<false>((resolve) => {
         timer = setTimeout(() => resolve(false), QUIT_WAIT_MS);
         timer.unref();
