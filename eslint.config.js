@@ -13,7 +13,10 @@ export default defineConfig(
   { ignores: ['dist/', 'coverage/', '.data/', 'node_modules/'] },
   js.configs.recommended,
   { files: ['**/*.{js,mjs}'], languageOptions: { globals: node } },
-  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: { ...node, module: 'writable', require: 'readonly' } } },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...node, module: 'writable', require: 'readonly' } },
+  },
   { files: ['src/{renderer,bridge}/**/*.{js,jsx}'], languageOptions: { globals: browser } },
   tseslint.configs.recommended,
   {

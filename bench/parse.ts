@@ -89,7 +89,12 @@ async function main(): Promise<void> {
       const times = f.MBps / generalMBps(kind);
       const peakUnder4x = f.peakMemoryPerMB < AIM_PEAK_PER_MB;
       peaksLow &&= peakUnder4x;
-      const entry: Record<string, unknown> = { answer: kind, ...f, generalMBps: generalMBps(kind), timesGeneral: fixed(times, 2) };
+      const entry: Record<string, unknown> = {
+        answer: kind,
+        ...f,
+        generalMBps: generalMBps(kind),
+        timesGeneral: fixed(times, 2),
+      };
       if (SCAN_PARSERS.includes(parser)) {
         entry.atLeast5xGeneral = times >= AIM_SCAN_TIMES_GENERAL;
         scansFast &&= times >= AIM_SCAN_TIMES_GENERAL;
@@ -109,13 +114,16 @@ async function main(): Promise<void> {
       generalEntries[kind] = general.get(kind) as Figures;
     }
 
-    const fxpVersion = (JSON.parse(readFileSync(join(root, 'node_modules/fast-xml-parser/package.json'), 'utf8')) as { version: string })
-      .version;
+    const fxpVersion = (
+      JSON.parse(readFileSync(join(root, 'node_modules/fast-xml-parser/package.json'), 'utf8')) as { version: string }
+    ).version;
     const line = {
       bench: 'parse',
       unit: 'MB = 1,000,000 bytes of answer as received (UTF-16LE); MBps from the fastest of three parses, each in a fresh process per parser and answer',
       node: process.version,
-      answers: Object.fromEntries(saved.map((a) => [a.kind, { request: a.request, MB: fixed(a.bytes / MB), vouchers: a.vouchers }])),
+      answers: Object.fromEntries(
+        saved.map((a) => [a.kind, { request: a.request, MB: fixed(a.bytes / MB), vouchers: a.vouchers }]),
+      ),
       ...connector,
       parseXml: treeEntries,
       fastXmlParser: { version: fxpVersion, options: GENERAL_OPTIONS, ...generalEntries },

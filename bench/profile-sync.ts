@@ -48,7 +48,12 @@ function threadTimes(pid: number): Map<number, { user: number; system: number }>
   return times;
 }
 
-function threadTable(pid: number, before: ReturnType<typeof threadTimes>, after: ReturnType<typeof threadTimes>, vouchers: number): string {
+function threadTable(
+  pid: number,
+  before: ReturnType<typeof threadTimes>,
+  after: ReturnType<typeof threadTimes>,
+  vouchers: number,
+): string {
   const rows = [...after]
     .map(([tid, t]) => {
       const b = before.get(tid) ?? { user: 0, system: 0 };
@@ -80,10 +85,23 @@ async function main(): Promise<void> {
   const profDir = mkdtempSync(join(tmpdir(), 'rezirad-cpuprof-'));
   try {
     const args = JSON.stringify({ port: sim.port, dir, guid: sim.companies[0].guid });
-    const child = spawn(process.execPath, [...(process.env.PROFILE_NODE_FLAGS ?? '').split(' ').filter(Boolean), '--cpu-prof', '--cpu-prof-dir', profDir, '--import', 'tsx', CHILD, args], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        ...(process.env.PROFILE_NODE_FLAGS ?? '').split(' ').filter(Boolean),
+        '--cpu-prof',
+        '--cpu-prof-dir',
+        profDir,
+        '--import',
+        'tsx',
+        CHILD,
+        args,
+      ],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     let before = new Map<number, { user: number; system: number }>();
     let threads = '';

@@ -22,7 +22,9 @@ async function main(): Promise<void> {
   for (const vouchers of sizes) {
     const m = await measureFirstCopy(vouchers, false);
     done.push(m);
-    process.stdout.write(JSON.stringify({ bench: 'scale', vouchers, firstCopy: m.copy, floor: m.floor, floorRatio: m.floorRatio }) + '\n');
+    process.stdout.write(
+      JSON.stringify({ bench: 'scale', vouchers, firstCopy: m.copy, floor: m.floor, floorRatio: m.floorRatio }) + '\n',
+    );
   }
   const first = done[0].copy;
   const steps = done.slice(1).map((m, i) => {

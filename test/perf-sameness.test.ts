@@ -59,8 +59,7 @@ function plainDecodeEntities(s: string): string {
 }
 
 const END_TAG = /<\/[ \t\r\n]*([^ \t\r\n>]+)[ \t\r\n]*>/y;
-const START_TAG =
-  /<([^ \t\r\n/>]+)((?:[ \t\r\n]+[^ \t\r\n=/>]+[ \t\r\n]*=[ \t\r\n]*(?:"[^"]*"|'[^']*'))*)[ \t\r\n]*(\/?)>/y;
+const START_TAG = /<([^ \t\r\n/>]+)((?:[ \t\r\n]+[^ \t\r\n=/>]+[ \t\r\n]*=[ \t\r\n]*(?:"[^"]*"|'[^']*'))*)[ \t\r\n]*(\/?)>/y;
 const ATTRIBUTE = /[ \t\r\n]+([^ \t\r\n=/>]+)[ \t\r\n]*=[ \t\r\n]*(?:"([^"]*)"|'([^']*)')/g;
 
 function plainParseXml(text: string): XmlNode {
@@ -241,7 +240,9 @@ function plainSegment(header: SegmentHeader, entries: readonly SegmentEntry[]): 
   const lines = [plainCompactJson({ v, company, seq, type, puts, dels, createdAt })];
   for (const e of entries) {
     lines.push(
-      plainCompactJson(e.op === 'put' ? { op: 'put', guid: e.guid, alterId: e.alterId, data: e.data } : { op: 'del', guid: e.guid }),
+      plainCompactJson(
+        e.op === 'put' ? { op: 'put', guid: e.guid, alterId: e.alterId, data: e.data } : { op: 'del', guid: e.guid },
+      ),
     );
   }
   return gzipSync(Buffer.from(lines.join('\n') + '\n', 'utf8'), { level: 9 });
@@ -272,12 +273,87 @@ function madeUp(seed: number, count: number, pieces: readonly string[], maxPiece
   return out;
 }
 
-const ENTITY_PIECES = ['&', '#', 'x', 'X', ';', '0', '9', 'A', 'f', 'amp', 'AMP', 'lt', 'quot', 'apos', 'nbsp', '&#', '&#x', '1114112', '7', 'D800', ' ', 'é', '\ud83d', '\ude00'];
+const ENTITY_PIECES = [
+  '&',
+  '#',
+  'x',
+  'X',
+  ';',
+  '0',
+  '9',
+  'A',
+  'f',
+  'amp',
+  'AMP',
+  'lt',
+  'quot',
+  'apos',
+  'nbsp',
+  '&#',
+  '&#x',
+  '1114112',
+  '7',
+  'D800',
+  ' ',
+  'é',
+  '\ud83d',
+  '\ude00',
+];
 const MARKUP_PIECES = [
-  '<', '>', '/', '</', '/>', ' ', '\t', '\r\n', 'A', 'a', 'B.LIST', 'C_1', 'x', '=', '"', "'", '"v"', "'w'", 'n="1"', 'N=1',
-  '<A>', '</A>', '<A/>', '<A />', '<B.LIST>', '</B.LIST>', '</ B.LIST >', '<a>', '</a>', '<A x="1">', "<A y='2' z=\"3\">",
-  '<!--', '-->', '<!-- c -->', '<![CDATA[', ']]>', '<![CDATA[<x>&amp;]]>', '<?', '?>', '<?pi x?>', '<!DOCTYPE', '<!DOCTYPE d>',
-  '&amp;', '&lt;', '&#65;', '&#x42;', '&bogus;', '&', '&am', 'p;', 'text', ' \n ', '<ÉL>', '</ÉL>',
+  '<',
+  '>',
+  '/',
+  '</',
+  '/>',
+  ' ',
+  '\t',
+  '\r\n',
+  'A',
+  'a',
+  'B.LIST',
+  'C_1',
+  'x',
+  '=',
+  '"',
+  "'",
+  '"v"',
+  "'w'",
+  'n="1"',
+  'N=1',
+  '<A>',
+  '</A>',
+  '<A/>',
+  '<A />',
+  '<B.LIST>',
+  '</B.LIST>',
+  '</ B.LIST >',
+  '<a>',
+  '</a>',
+  '<A x="1">',
+  '<A y=\'2\' z="3">',
+  '<!--',
+  '-->',
+  '<!-- c -->',
+  '<![CDATA[',
+  ']]>',
+  '<![CDATA[<x>&amp;]]>',
+  '<?',
+  '?>',
+  '<?pi x?>',
+  '<!DOCTYPE',
+  '<!DOCTYPE d>',
+  '&amp;',
+  '&lt;',
+  '&#65;',
+  '&#x42;',
+  '&bogus;',
+  '&',
+  '&am',
+  'p;',
+  'text',
+  ' \n ',
+  '<ÉL>',
+  '</ÉL>',
 ];
 
 /** Well-formed elements nested at random: the plain markup that is read one object at a time. */
@@ -388,13 +464,20 @@ describe('made-up markup reads and strips as the plain forms do', () => {
   });
 
   it('records and vouchers', () => {
-    const wrap = (s: string) => `<ENVELOPE><COLLECTION><VOUCHER><GUID>g</GUID><DATE>20240401</DATE>${s}</VOUCHER><LEDGER NAME="n"><GUID>l</GUID>${s}</LEDGER></COLLECTION></ENVELOPE>`;
+    const wrap = (s: string) =>
+      `<ENVELOPE><COLLECTION><VOUCHER><GUID>g</GUID><DATE>20240401</DATE>${s}</VOUCHER><LEDGER NAME="n"><GUID>l</GUID>${s}</LEDGER></COLLECTION></ENVELOPE>`;
     let plain = 0;
     for (const s of [...texts.slice(0, 2000), ...texts.slice(6000)].map(wrap)) {
       if (walkElements(s, { open: () => undefined, close: () => undefined })) plain++;
-      expect(outcome(() => parseVoucherReport(s)), s).toBe(outcome(() => plainParseVoucherReport(s)));
+      expect(
+        outcome(() => parseVoucherReport(s)),
+        s,
+      ).toBe(outcome(() => plainParseVoucherReport(s)));
       for (const type of ['Voucher', 'Ledger'] as const) {
-        expect(outcome(() => parseRecords(s, type)), s).toBe(outcome(() => plainParseRecords(s, type)));
+        expect(
+          outcome(() => parseRecords(s, type)),
+          s,
+        ).toBe(outcome(() => plainParseRecords(s, type)));
       }
     }
     // Both ways of reading are reached: object by object (plain markup) and the whole answer.
@@ -403,11 +486,40 @@ describe('made-up markup reads and strips as the plain forms do', () => {
   });
 });
 
-describe('a report voucher\'s texts are rewritten as the plain form rewrites them', () => {
+describe("a report voucher's texts are rewritten as the plain form rewrites them", () => {
   it('every leaf name that is rewritten, with texts of every form', () => {
-    const names = ['AMOUNT', 'DATE', 'EFFECTIVEDATE', 'REFERENCEDATE', 'INSTRUMENTDATE', 'RATE', 'ACTUALQTY', 'BILLEDQTY', 'DISCOUNT', 'NARRATION'];
-    const texts = ['', ' ', ' 1,250.00 ', '-63,392.55', '(-) 1,250 Nos', '(-)5', ' 3 Nos ', '1,2,3', 'a,b', '12.5/Nos', '(-) 1,885.00/Nos',
-      '$ 10.00 = ₹ 850.00/Nos', '-2 = (-) ₹ 1,000/Box', '1-Apr-21', '20240401', ' 5-Jan-2024 ', '31-Feb-24', 'x=y'];
+    const names = [
+      'AMOUNT',
+      'DATE',
+      'EFFECTIVEDATE',
+      'REFERENCEDATE',
+      'INSTRUMENTDATE',
+      'RATE',
+      'ACTUALQTY',
+      'BILLEDQTY',
+      'DISCOUNT',
+      'NARRATION',
+    ];
+    const texts = [
+      '',
+      ' ',
+      ' 1,250.00 ',
+      '-63,392.55',
+      '(-) 1,250 Nos',
+      '(-)5',
+      ' 3 Nos ',
+      '1,2,3',
+      'a,b',
+      '12.5/Nos',
+      '(-) 1,885.00/Nos',
+      '$ 10.00 = ₹ 850.00/Nos',
+      '-2 = (-) ₹ 1,000/Box',
+      '1-Apr-21',
+      '20240401',
+      ' 5-Jan-2024 ',
+      '31-Feb-24',
+      'x=y',
+    ];
     const leaves = (): XmlNode => ({
       name: 'VOUCHER',
       attrs: {},
@@ -424,7 +536,15 @@ describe('a report voucher\'s texts are rewritten as the plain form rewrites the
 describe('the compact JSON form', () => {
   it.each([
     [{ a: 'x\ny"\\\u0001é\u2028/\b\f\r\t', b: 1.5, c: 100000, d: 1e21, e: 0.0000001, f: -0, g: NaN, h: -Infinity }],
-    [{ s: '\ud83d\ude00 \ud83d \ude00 \udbff\udfff \ud800x', n: [1, undefined, null, [true, false]], u: undefined, '2': 'k', 'é"': {} }],
+    [
+      {
+        s: '\ud83d\ude00 \ud83d \ude00 \udbff\udfff \ud800x',
+        n: [1, undefined, null, [true, false]],
+        u: undefined,
+        '2': 'k',
+        'é"': {},
+      },
+    ],
     [[{}, [], '', 0, -1.25e-7, 123456789012345680000, 5e-324, Number.MAX_VALUE]],
     ['plain'],
   ])('%j', (value) => {
@@ -553,7 +673,9 @@ describe('stand-in answers and a first copy', () => {
 
       const raw = new Database(join(dir, 'sync.db'), { readonly: true });
       opened.push(raw);
-      const stored = raw.prepare('SELECT type, guid, alter_id, hash, seq, bucket, chk_a, chk_b FROM records ORDER BY type, guid').all() as Record<string, unknown>[];
+      const stored = raw
+        .prepare('SELECT type, guid, alter_id, hash, seq, bucket, chk_a, chk_b FROM records ORDER BY type, guid')
+        .all() as Record<string, unknown>[];
       expect(stored.length).toBe(replayed.size);
       for (const row of stored) {
         const { data, seq } = replayed.get(`${row.type} ${row.guid}`)!;
@@ -569,7 +691,11 @@ describe('stand-in answers and a first copy', () => {
           ]);
         }
       }
-      const segments = raw.prepare('SELECT seq, type, puts, dels, bytes, raw_bytes, sha256, status, created_at, stored_at FROM segments ORDER BY seq').all() as Record<string, unknown>[];
+      const segments = raw
+        .prepare(
+          'SELECT seq, type, puts, dels, bytes, raw_bytes, sha256, status, created_at, stored_at FROM segments ORDER BY seq',
+        )
+        .all() as Record<string, unknown>[];
       for (const s of segments) expect(s.sha256).toBe(hex(readFileSync(files.find((f) => f.seq === s.seq)!.path)));
 
       // Pinned from the plainly written connector, for this stand-in's answers: what goes into

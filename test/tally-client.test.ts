@@ -13,7 +13,6 @@ afterEach(async () => {
   sim = null;
 });
 
-
 /** A plain loopback server for what the stand-in does not do; answers with `reply`. */
 async function localServer(
   reply: (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void,
@@ -88,7 +87,10 @@ describe('TallyClient against the stand-in', () => {
     const hung = failure(client.send(companiesRequest(), 150));
     const next = client.ping();
     const e = await hung;
-    expect([e.code, e.message]).toEqual(['TALLY_TIMEOUT', 'TallyPrime did not answer in time. It may be busy or waiting on a screen']);
+    expect([e.code, e.message]).toEqual([
+      'TALLY_TIMEOUT',
+      'TallyPrime did not answer in time. It may be busy or waiting on a screen',
+    ]);
     expect(client.strained).toBe('TallyPrime did not answer in time and may still be working on the last request');
     expect((await next).server).toBe('TallyPrime Server is Running');
   });
@@ -126,7 +128,10 @@ describe('TallyClient failures on a real socket', () => {
   it('an unknown host is TALLY_OFFLINE saying it could not be found', async () => {
     const client = new TallyClient({ host: 'no-such-tally.invalid', port: 9000 });
     const e = await failure(client.ping());
-    expect([e.code, e.message]).toEqual(['TALLY_OFFLINE', 'The computer "no-such-tally.invalid" could not be found on the network']);
+    expect([e.code, e.message]).toEqual([
+      'TALLY_OFFLINE',
+      'The computer "no-such-tally.invalid" could not be found on the network',
+    ]);
   });
 
   it('counts a non-200 answer with the right RESPONSE as TallyPrime, and sends only its own header', async () => {

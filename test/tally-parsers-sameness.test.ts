@@ -63,7 +63,10 @@ const IGNORE: ElementVisitor = { open: () => undefined, close: () => undefined }
 const TYPES: readonly TallyType[] = TALLY_TYPES.map((t) => t.type);
 
 function expectSameRecords(xml: string, type: TallyType): void {
-  expect(outcome(() => parseRecords(xml, type)), type).toBe(outcome(() => referenceParseRecords(xml, type)));
+  expect(
+    outcome(() => parseRecords(xml, type)),
+    type,
+  ).toBe(outcome(() => referenceParseRecords(xml, type)));
 }
 
 function expectSameReport(xml: string): void {
@@ -169,12 +172,20 @@ describe('tricky and malformed answers: read by object only when plain', () => {
     ['a stray end tag between objects', wrap(`${v('a')}</DATA>${v('b')}`), false],
     ['a stray end tag of no open name', wrap(`${v('a')}</NOPE>${v('b')}`), false],
     ['an end tag closing the collection early', wrap(`${v('a')}</COLLECTION>${v('b')}`), false],
-    ['crossed end tags', wrap(`<VOUCHER><GUID>a</GUID><ALLLEDGERENTRIES.LIST><LEDGERNAME>x</VOUCHER></ALLLEDGERENTRIES.LIST>${v('b')}`), false],
+    [
+      'crossed end tags',
+      wrap(`<VOUCHER><GUID>a</GUID><ALLLEDGERENTRIES.LIST><LEDGERNAME>x</VOUCHER></ALLLEDGERENTRIES.LIST>${v('b')}`),
+      false,
+    ],
     ['a comment spanning objects', wrap(`${v('a')}<!-- ${v('b')} -->${v('c')}`), false],
     ['a comment opened and never closed', wrap(`${v('a')}<!-- ${v('b')}`), false],
     ['a comment holding a tag start', wrap(`${v('a')}<!-- <VOUCHER x --> </VOUCHER>${v('b')}`), false],
     ['CDATA spanning objects', wrap(`${v('a')}<![CDATA[${v('b')}]]>${v('c')}`), false],
-    ['CDATA with a tag start that stripping reaches into', wrap(`<VOUCHER><GUID>a</GUID><NARRATION><![CDATA[<X y]]>  </X></NARRATION></VOUCHER>`), false],
+    [
+      'CDATA with a tag start that stripping reaches into',
+      wrap(`<VOUCHER><GUID>a</GUID><NARRATION><![CDATA[<X y]]>  </X></NARRATION></VOUCHER>`),
+      false,
+    ],
     ['CDATA text inside an object', wrap(v('a', '<NARRATION><![CDATA[a & b]]></NARRATION>')), true],
     ['a processing instruction and a comment outside the objects', `<?xml version="1.0"?><!-- answer -->${wrap(two)}`, true],
     ['a doctype', `<!DOCTYPE x>${wrap(two)}`, false],
@@ -190,7 +201,11 @@ describe('tricky and malformed answers: read by object only when plain', () => {
     ['a lower-case empty collection before another', `<collection> </collection>${wrap(two)}`, true],
     ['no collection at all', `<ENVELOPE>${two}</ENVELOPE>`, true],
     ['a voucher inside a voucher', wrap(`<VOUCHER><GUID>a</GUID>${v('b')}</VOUCHER>`), true],
-    ['vouchers at several depths', `<ENVELOPE>${v('a')}<X><Y>${v('b')}</Y></X><COLLECTION>${v('c')}</COLLECTION></ENVELOPE>`, true],
+    [
+      'vouchers at several depths',
+      `<ENVELOPE>${v('a')}<X><Y>${v('b')}</Y></X><COLLECTION>${v('c')}</COLLECTION></ENVELOPE>`,
+      true,
+    ],
     ['a second collection', wrap(v('a')) + wrap(v('b')), true],
     ['a collection inside a collection', wrap(`${v('a')}<COLLECTION>${v('b')}</COLLECTION>`), true],
     ['entities and text between objects', wrap(`x &amp; ${v('a', '<NARRATION>&lt;b&gt; &#65;</NARRATION>')} y ${v('b')}`), true],

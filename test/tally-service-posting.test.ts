@@ -54,7 +54,7 @@ describe('posting against the stand-in', () => {
     expect(read?.data).toMatchObject({ date: DAY, type: 'Receipt', party: 'Bansal Stores', optional: true });
   });
 
-  it('answers TallyPrime\'s refusal of an unknown ledger as a result, making nothing', async () => {
+  it("answers TallyPrime's refusal of an unknown ledger as a result, making nothing", async () => {
     const { service, company } = await connected();
     const before = company.voucherCount;
     const result = await service.postVoucher(voucherImport(company.name, ENTRY, receipt('Nobody Ltd'), false));

@@ -54,7 +54,10 @@ describe('record counts against the stand-in', () => {
     sim.openCompany(two.guid);
     expect((await service.summary(two.guid)).name).toBe(two.name);
 
-    const closed = { code: 'TALLY_COMPANY_CLOSED', message: 'This company is not open in TallyPrime. Open it in Tally and try again' };
+    const closed = {
+      code: 'TALLY_COMPANY_CLOSED',
+      message: 'This company is not open in TallyPrime. Open it in Tally and try again',
+    };
     sim.closeCompany(one.guid);
     // Still in the last list: TallyPrime refuses the scans.
     await expect(service.summary(one.guid)).rejects.toMatchObject(closed);
@@ -66,7 +69,11 @@ describe('record counts against the stand-in', () => {
 describe('names, groups and figures against the stand-in', () => {
   it('offers every group, stock group, voucher type and godown by name, sorted', async () => {
     const { service, company } = await connected();
-    const names = (type: MasterType) => company.masters(type).map((m) => m.name).sort(collator.compare);
+    const names = (type: MasterType) =>
+      company
+        .masters(type)
+        .map((m) => m.name)
+        .sort(collator.compare);
     expect(await service.masterNames(company.guid)).toEqual({
       ledgerGroups: names('Group'),
       stockGroups: names('StockGroup'),
@@ -89,7 +96,11 @@ describe('names, groups and figures against the stand-in', () => {
     const record = service.getCompanies()[0];
     const groups = await service.groups(record);
     expect(groups.map((g) => g.name)).toEqual(company.masters('Group').map((m) => m.name));
-    expect(groups.find((g) => g.name === 'Sundry Debtors')).toEqual({ name: 'Sundry Debtors', parent: 'Current Assets', reservedName: 'Sundry Debtors' });
+    expect(groups.find((g) => g.name === 'Sundry Debtors')).toEqual({
+      name: 'Sundry Debtors',
+      parent: 'Current Assets',
+      reservedName: 'Sundry Debtors',
+    });
     expect(await service.stockGroups(record)).toEqual(company.masters('StockGroup').map((m) => m.name));
   });
 
@@ -122,7 +133,8 @@ describe('names, groups and figures against the stand-in', () => {
     const first = [...company.vouchers()][0];
     const read = await service.vouchersIn(company.name, first.date, first.date);
     expect(read.map((r) => r.guid)).toContain(first.guid);
-    expect(scanned.rows().find((r) => r.guid === first.guid)?.date).toBe(`${first.date.slice(0, 4)}-${first.date.slice(4, 6)}-${first.date.slice(6)}`);
+    expect(scanned.rows().find((r) => r.guid === first.guid)?.date).toBe(
+      `${first.date.slice(0, 4)}-${first.date.slice(4, 6)}-${first.date.slice(6)}`,
+    );
   });
 });
-

@@ -24,7 +24,12 @@ describe('TallyService against the stand-in', () => {
       { log: (_level, _area, message) => lines.push(message), onCompanies: (c) => lists.push(c) },
     );
     const status = await service.check();
-    expect(status).toMatchObject({ state: 'connected', host: '127.0.0.1', port: sim.port, server: 'TallyPrime Server is Running' });
+    expect(status).toMatchObject({
+      state: 'connected',
+      host: '127.0.0.1',
+      port: sim.port,
+      server: 'TallyPrime Server is Running',
+    });
     const others = [first, second].map((c) => c.name).sort(new Intl.Collator().compare);
     expect(service.getCompanies().map((c) => [c.name, c.active])).toEqual([
       [third.name, true],

@@ -90,10 +90,18 @@ export async function fetchAnswers(plan: AnswerPlan): Promise<SavedAnswer[]> {
       const after = counters[0] - 1;
       return recordsRequest(company, 'Voucher', after, counters[Math.min(n, counters.length) - 1]);
     };
-    await grow('records', window, (n) => `TrovRecords Voucher, the ${n} lowest change counters`, (n) => Math.min(n, counters.length));
+    await grow(
+      'records',
+      window,
+      (n) => `TrovRecords Voucher, the ${n} lowest change counters`,
+      (n) => Math.min(n, counters.length),
+    );
 
     // Report: a period of days from the first voucher day, as the engine reads vouchers month by month.
-    const days = dated.map((r: ScanRow) => (r.date ?? '').replace(/-/g, '')).filter((d) => d !== '').sort();
+    const days = dated
+      .map((r: ScanRow) => (r.date ?? '').replace(/-/g, ''))
+      .filter((d) => d !== '')
+      .sort();
     const last = (n: number): string => days[Math.min(n, days.length) - 1];
     const period = (n: number): TallyRequest => voucherReportRequest(company, days[0], last(n));
     const through = (n: number): number => days.filter((d) => d <= last(n)).length;

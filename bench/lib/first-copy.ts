@@ -122,8 +122,20 @@ export async function measureFirstCopy(vouchers: number, compare: boolean): Prom
 
     log('floor over the same answers and records');
     const requests = join(dir, 'floor-requests.jsonl');
-    writeFileSync(requests, served.filter((r) => r.method === 'POST').map((r) => JSON.stringify({ xml: r.xml }) + '\n').join(''));
-    const measured = await runFloor({ port: sim.port, requests, archive: join(dir, 'archive'), guid: company.guid, db: join(dir, 'floor.db') });
+    writeFileSync(
+      requests,
+      served
+        .filter((r) => r.method === 'POST')
+        .map((r) => JSON.stringify({ xml: r.xml }) + '\n')
+        .join(''),
+    );
+    const measured = await runFloor({
+      port: sim.port,
+      requests,
+      archive: join(dir, 'archive'),
+      guid: company.guid,
+      db: join(dir, 'floor.db'),
+    });
     const floor: Floor = {
       cpuMs: Math.round(measured.cpuUs / 1000),
       cpuUsPerVoucher: fixed(measured.cpuUs / company.voucherCount),

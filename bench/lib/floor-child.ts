@@ -33,7 +33,14 @@ interface FloorArgs {
 function post(port: number, xml: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: '/', method: 'POST', headers: { 'content-type': 'text/xml;charset=utf-16' }, agent: false },
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/',
+        method: 'POST',
+        headers: { 'content-type': 'text/xml;charset=utf-16' },
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -1,11 +1,5 @@
 import type { MasterType } from '../../src/shared/tally';
-import {
-  guidOf,
-  type CompanyFeatures,
-  type SimMaster,
-  type SimVoucher,
-  type VoucherSource,
-} from './model';
+import { guidOf, type CompanyFeatures, type SimMaster, type SimVoucher, type VoucherSource } from './model';
 
 export interface CompanyHeader {
   guid: string;

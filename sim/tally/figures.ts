@@ -31,7 +31,8 @@ export function treeOf(company: SimCompany): Tree {
   const byName = new Map(groups.map((g) => [g.name.toLowerCase(), g]));
   const top = (m: SimMaster): SimMaster => {
     let at = m;
-    for (let guard = 0; at.parent && byName.has(at.parent.toLowerCase()) && guard < 100; guard++) at = byName.get(at.parent.toLowerCase()) as SimMaster;
+    for (let guard = 0; at.parent && byName.has(at.parent.toLowerCase()) && guard < 100; guard++)
+      at = byName.get(at.parent.toLowerCase()) as SimMaster;
     return at;
   };
   const children = (group: string) => [...groups, ...ledgers].filter((m) => m.parent.toLowerCase() === group.toLowerCase());
@@ -45,7 +46,7 @@ export function treeOf(company: SimCompany): Tree {
     },
     below: (group) => {
       const found = new Set([group.toLowerCase()]);
-      for (let grew = true; grew; ) {
+      for (let grew = true; grew;) {
         grew = false;
         for (const g of groups) {
           const k = g.name.toLowerCase();
@@ -147,7 +148,9 @@ export function pendingBills(company: SimCompany, group: string, to: string): Pe
   return remembered(company, `bills:${group}:${to}`, () => {
     const tree = treeOf(company);
     const below = tree.below(group);
-    const parties = new Map(tree.ledgers.filter((l) => below.has(l.parent.toLowerCase())).map((l) => [l.name.toLowerCase(), l.name]));
+    const parties = new Map(
+      tree.ledgers.filter((l) => below.has(l.parent.toLowerCase())).map((l) => [l.name.toLowerCase(), l.name]),
+    );
     const bills = new Map<string, PendingBillFigure>();
     for (const v of company.vouchersIn('00000000', to)) {
       if (!counts(v)) continue;

@@ -55,8 +55,38 @@ const GROUPS: [name: string, parent: string, revenue: boolean, debit: boolean, g
   ['Bank Accounts', 'Current Assets', false, true, false],
 ];
 
-const CUSTOMERS = ['Arora Electronics', 'Bansal Stores', 'Chopra & Co', 'Desai Enterprises', 'Elite Mart', 'Fernandes Retail', 'Ganesh Agencies', 'Hari Om Traders', 'Indus Supermarket', 'Jain Brothers', "Kapoor's Corner", 'Lakshmi Stores', 'Malhotra Distributors', 'Navkar Sales', 'Om Sai Provisions', 'Patel General Store', 'Quality Bazaar', 'Rathi Wholesale', 'Shree Balaji Mart', 'Tulsi Enterprises'];
-const SUPPLIERS = ['Acme Components Pvt Ltd', 'Bharat Paper Mills', 'Classic Foods Ltd', 'Deccan Plastics', 'Everest Imports', 'Fortune Packaging', 'Global Tech Supplies', 'Himalaya Agro'];
+const CUSTOMERS = [
+  'Arora Electronics',
+  'Bansal Stores',
+  'Chopra & Co',
+  'Desai Enterprises',
+  'Elite Mart',
+  'Fernandes Retail',
+  'Ganesh Agencies',
+  'Hari Om Traders',
+  'Indus Supermarket',
+  'Jain Brothers',
+  "Kapoor's Corner",
+  'Lakshmi Stores',
+  'Malhotra Distributors',
+  'Navkar Sales',
+  'Om Sai Provisions',
+  'Patel General Store',
+  'Quality Bazaar',
+  'Rathi Wholesale',
+  'Shree Balaji Mart',
+  'Tulsi Enterprises',
+];
+const SUPPLIERS = [
+  'Acme Components Pvt Ltd',
+  'Bharat Paper Mills',
+  'Classic Foods Ltd',
+  'Deccan Plastics',
+  'Everest Imports',
+  'Fortune Packaging',
+  'Global Tech Supplies',
+  'Himalaya Agro',
+];
 const ITEMS: [name: string, group: string, unit: string, cost: number][] = [
   ['LED Bulb 9W', 'Electronics', 'Nos', 62],
   ['Extension Board 4 Socket', 'Electronics', 'Nos', 240],
@@ -79,7 +109,13 @@ class Maker {
   readonly all: SimMaster[] = [];
   constructor(private readonly companyGuid: string) {}
 
-  make(type: MasterType, name: string, parent = '', fields: Record<string, string> = {}, more: Partial<SimMaster> = {}): SimMaster {
+  make(
+    type: MasterType,
+    name: string,
+    parent = '',
+    fields: Record<string, string> = {},
+    more: Partial<SimMaster> = {},
+  ): SimMaster {
     const masterId = this.all.length + 1;
     const m: SimMaster = {
       type,
@@ -141,14 +177,26 @@ function party(mk: Maker, rng: Rng, name: string, group: string, books: string, 
   return m;
 }
 
-export function generateMasters(rng: Rng, companyGuid: string, books: string, customers: number, suppliers: number, items: number): MasterSet {
+export function generateMasters(
+  rng: Rng,
+  companyGuid: string,
+  books: string,
+  customers: number,
+  suppliers: number,
+  items: number,
+): MasterSet {
   const mk = new Maker(companyGuid);
   for (const [name, parent, revenue, debit, gp] of GROUPS) {
     mk.make(
       'Group',
       name,
       parent,
-      { ISREVENUE: revenue ? 'Yes' : 'No', ISDEEMEDPOSITIVE: debit ? 'Yes' : 'No', AFFECTSGROSSPROFIT: gp ? 'Yes' : 'No', ISSUBLEDGER: 'No' },
+      {
+        ISREVENUE: revenue ? 'Yes' : 'No',
+        ISDEEMEDPOSITIVE: debit ? 'Yes' : 'No',
+        AFFECTSGROSSPROFIT: gp ? 'Yes' : 'No',
+        ISSUBLEDGER: 'No',
+      },
       { reservedName: name },
     );
   }
@@ -156,7 +204,12 @@ export function generateMasters(rng: Rng, companyGuid: string, books: string, cu
     ['North Zone Debtors', 'Sundry Debtors'],
     ['Local Suppliers', 'Sundry Creditors'],
   ]) {
-    mk.make('Group', name, parent, { ISREVENUE: 'No', ISDEEMEDPOSITIVE: parent === 'Sundry Debtors' ? 'Yes' : 'No', AFFECTSGROSSPROFIT: 'No', ISSUBLEDGER: 'No' });
+    mk.make('Group', name, parent, {
+      ISREVENUE: 'No',
+      ISDEEMEDPOSITIVE: parent === 'Sundry Debtors' ? 'Yes' : 'No',
+      AFFECTSGROSSPROFIT: 'No',
+      ISSUBLEDGER: 'No',
+    });
   }
 
   const ledger = (name: string, group: string, opening: number, fields: Record<string, string> = {}) =>
@@ -170,7 +223,11 @@ export function generateMasters(rng: Rng, companyGuid: string, books: string, cu
     BANKACCHOLDERNAME: 'Proprietor',
     BANKINGCONFIGBANK: 'HDFC Bank',
   });
-  ledger('State Bank of India', 'Bank Accounts', 0, { BANKDETAILS: '30987654321', IFSCODE: 'SBIN0001234', BANKINGCONFIGBANK: 'State Bank of India' });
+  ledger('State Bank of India', 'Bank Accounts', 0, {
+    BANKDETAILS: '30987654321',
+    IFSCODE: 'SBIN0001234',
+    BANKINGCONFIGBANK: 'State Bank of India',
+  });
   ledger('Furniture & Fixtures', 'Fixed Assets', -150000);
   ledger("Owner's Capital", 'Capital Account', 425000);
   ledger('Sales - Local', 'Sales Accounts', 0, { AFFECTSSTOCK: 'No' });
@@ -195,13 +252,19 @@ export function generateMasters(rng: Rng, companyGuid: string, books: string, cu
   });
 
   const vt = (name: string, abbr: string, stock: boolean, active = true) =>
-    mk.make('VoucherType', name, name, {
-      MAILINGNAME: abbr,
-      NUMBERINGMETHOD: 'Automatic',
-      AFFECTSSTOCK: stock ? 'Yes' : 'No',
-      ISOPTIONAL: 'No',
-      ISACTIVE: active ? 'Yes' : 'No',
-    }, { reservedName: name });
+    mk.make(
+      'VoucherType',
+      name,
+      name,
+      {
+        MAILINGNAME: abbr,
+        NUMBERINGMETHOD: 'Automatic',
+        AFFECTSSTOCK: stock ? 'Yes' : 'No',
+        ISOPTIONAL: 'No',
+        ISACTIVE: active ? 'Yes' : 'No',
+      },
+      { reservedName: name },
+    );
   vt('Sales', 'Sale', true);
   vt('Purchase', 'Purc', true);
   vt('Receipt', 'Rcpt', false);
@@ -231,18 +294,36 @@ export function generateMasters(rng: Rng, companyGuid: string, books: string, cu
   }
 
   const currency = (name: string, formal: string, expanded: string, iso: string, decimals: string) =>
-    mk.make('Currency', name, '', { MAILINGNAME: formal, EXPANDEDSYMBOL: expanded, ISOCURRENCYCODE: iso, DECIMALPLACES: ' 2', DECIMALSYMBOL: decimals, ISSUFFIX: 'No' });
+    mk.make('Currency', name, '', {
+      MAILINGNAME: formal,
+      EXPANDEDSYMBOL: expanded,
+      ISOCURRENCYCODE: iso,
+      DECIMALPLACES: ' 2',
+      DECIMALSYMBOL: decimals,
+      ISSUFFIX: 'No',
+    });
   currency('\u20b9', 'Indian Rupees', 'INR', 'INR', 'paise');
   currency('$', 'US Dollar', 'USD', 'USD', 'cent');
 
   const unit = (name: string, formal: string, decimals: number) =>
-    mk.make('Unit', name, '', { ORIGINALNAME: formal, ISSIMPLEUNIT: 'Yes', DECIMALPLACES: ` ${decimals}`, ADDITIONALUNITS: NOT_APPLICABLE });
+    mk.make('Unit', name, '', {
+      ORIGINALNAME: formal,
+      ISSIMPLEUNIT: 'Yes',
+      DECIMALPLACES: ` ${decimals}`,
+      ADDITIONALUNITS: NOT_APPLICABLE,
+    });
   unit('Nos', 'Numbers', 0);
   unit('Pcs', 'Pieces', 0);
   unit('Kgs', 'Kilograms', 3);
   unit('Ltr', 'Litre', 2);
   unit('Box', 'Box', 0);
-  mk.make('Unit', 'Box of 12 Pcs', '', { ISSIMPLEUNIT: 'No', DECIMALPLACES: ' 0', BASEUNITS: 'Box', ADDITIONALUNITS: 'Pcs', CONVERSION: '12' });
+  mk.make('Unit', 'Box of 12 Pcs', '', {
+    ISSIMPLEUNIT: 'No',
+    DECIMALPLACES: ' 0',
+    BASEUNITS: 'Box',
+    ADDITIONALUNITS: 'Pcs',
+    CONVERSION: '12',
+  });
 
   mk.make('Godown', 'Main Location', '', {}, { reservedName: 'Main Location' });
   mk.make('Godown', 'Bhiwandi Warehouse', '');
@@ -283,7 +364,14 @@ export function generateMasters(rng: Rng, companyGuid: string, books: string, cu
         ],
         standardCosts: [{ date: books, rate: `${amt(cost)}/${first}` }],
         priceLevels: [
-          { level: 'Wholesale', date: books, slabs: [{ rate: `${amt(price * 0.9)}/${first}`, from: `1 ${first}`, to: `100 ${first}` }, { rate: `${amt(price * 0.85)}/${first}`, from: `100 ${first}`, discount: '2' }] },
+          {
+            level: 'Wholesale',
+            date: books,
+            slabs: [
+              { rate: `${amt(price * 0.9)}/${first}`, from: `1 ${first}`, to: `100 ${first}` },
+              { rate: `${amt(price * 0.85)}/${first}`, from: `100 ${first}`, discount: '2' },
+            ],
+          },
           { level: 'Retail', date: books, slabs: [{ rate: `${amt(price)}/${first}` }] },
         ],
       },

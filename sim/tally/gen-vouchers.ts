@@ -5,8 +5,26 @@ import { between, pick, rngFor, type Rng } from './random';
 
 /** The round of voucher kinds; voucher i is of kind PATTERN[i % 20]. Numbers follow from it without counting. */
 const PATTERN = [
-  'Sales', 'Receipt', 'Purchase', 'Sales', 'Payment', 'Sales', 'Journal', 'Sales', 'Receipt', 'Purchase',
-  'Contra', 'Sales', 'Payment', 'Sales', 'Stock Journal', 'Receipt', 'Sales', 'Purchase', 'Credit Note', 'Payment',
+  'Sales',
+  'Receipt',
+  'Purchase',
+  'Sales',
+  'Payment',
+  'Sales',
+  'Journal',
+  'Sales',
+  'Receipt',
+  'Purchase',
+  'Contra',
+  'Sales',
+  'Payment',
+  'Sales',
+  'Stock Journal',
+  'Receipt',
+  'Sales',
+  'Purchase',
+  'Credit Note',
+  'Payment',
 ] as const;
 type Kind = (typeof PATTERN)[number];
 
@@ -91,7 +109,13 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
   const itemLine = (rng: Rng, info: ItemInfo, inward: boolean, godown: string, ledger: string, priced: number): ItemLine => {
     const compound = info.unit.includes(' of ');
     const scale = inward ? 3 : 1;
-    const qty = scale * (compound ? between(rng, 2, 24) / 4 : info.unit === 'Kgs' || info.unit === 'Ltr' ? between(rng, 5, 200) / 2 : between(rng, 1, 40));
+    const qty =
+      scale *
+      (compound
+        ? between(rng, 2, 24) / 4
+        : info.unit === 'Kgs' || info.unit === 'Ltr'
+          ? between(rng, 5, 200) / 2
+          : between(rng, 1, 40));
     const discount = !inward && rng() < 0.15 ? 5 : 0;
     const value = round2(qty * priced * (1 - discount / 100));
     const amount = inward ? -value : value;
@@ -102,7 +126,18 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
       rate: priced,
       discount,
       amount,
-      batches: [{ godown, batch: info.batches.length ? pick(rng, info.batches) : 'Primary Batch', destGodown: '', order: '', orderDue: '', tracking: '', qty, amount }],
+      batches: [
+        {
+          godown,
+          batch: info.batches.length ? pick(rng, info.batches) : 'Primary Batch',
+          destGodown: '',
+          order: '',
+          orderDue: '',
+          tracking: '',
+          qty,
+          amount,
+        },
+      ],
       accounts: ledger ? [{ ledger, amount }] : [],
     };
   };
@@ -146,7 +181,10 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
     const total = round2(goods + tax + freight);
     v.party = party.name;
     v.ledgers = [
-      line(party.name, -total, { party: true, bills: [{ name: v.number, type: 'New Ref', amount: -total, days: sale ? 30 : 45 }] }),
+      line(party.name, -total, {
+        party: true,
+        bills: [{ name: v.number, type: 'New Ref', amount: -total, days: sale ? 30 : 45 }],
+      }),
       line(sale ? L('Output GST') : L('Input GST'), tax),
       ...(freight ? [line(L('Freight Inward'), freight)] : []),
     ];
@@ -184,7 +222,10 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
     v.party = partyName;
     const bankLine = line(bank, -sign * amount);
     if (!cash) bankLine.bank = [bankAlloc(rng, v.date, -sign * amount, partyName, 'HDFC Bank')];
-    v.ledgers = [line(partyName, sign * amount, { party: true, bills: [{ name: bill, type, amount: sign * amount, days: 0 }] }), bankLine];
+    v.ledgers = [
+      line(partyName, sign * amount, { party: true, bills: [{ name: bill, type, amount: sign * amount, days: 0 }] }),
+      bankLine,
+    ];
     v.narration = `${kind === 'Sales' ? 'Received from' : 'Paid to'} ${partyName}${bill ? ` against bill ${bill}` : ''}`;
   };
 
@@ -208,13 +249,12 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
           const rent = rng() < 0.5;
           const expense = rent ? L('Rent') : L('Electricity');
           const amount = between(rng, 20, 400) * 50;
-          const centres =
-            rent
-              ? [
-                  { category: K, name: C('Head Office'), amount: -round2(amount * 0.7) },
-                  { category: K, name: C('Pune Branch'), amount: -round2(amount - round2(amount * 0.7)) },
-                ]
-              : [];
+          const centres = rent
+            ? [
+                { category: K, name: C('Head Office'), amount: -round2(amount * 0.7) },
+                { category: K, name: C('Pune Branch'), amount: -round2(amount - round2(amount * 0.7)) },
+              ]
+            : [];
           v.ledgers = [line(expense, -amount, { centres }), line(L('Cash'), amount)];
           v.narration = `${expense} for ${v.date.slice(0, 6)}`;
         }
@@ -266,7 +306,10 @@ export function voucherSource(plan: VoucherPlan): VoucherSource {
         const amount = inv ? round2(Math.abs(inv.ledgers[0].amount) * 0.1) : 500;
         v.party = partyName;
         v.ledgers = [
-          line(partyName, amount, { party: true, bills: [{ name: inv ? inv.number : '', type: inv ? 'Agst Ref' : 'On Account', amount, days: 0 }] }),
+          line(partyName, amount, {
+            party: true,
+            bills: [{ name: inv ? inv.number : '', type: inv ? 'Agst Ref' : 'On Account', amount, days: 0 }],
+          }),
           line(L('Sales - Local'), -amount),
         ];
         v.narration = 'Rate difference allowed';

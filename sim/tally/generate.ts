@@ -24,7 +24,13 @@ export interface CompanySpec {
   features?: Partial<CompanyFeatures>;
 }
 
-export const COMPANY_NAMES = ['Sharma Traders', 'Mehta & Sons Pvt Ltd', 'Nair Textiles', 'Gupta Hardware Stores', 'Iyer Pharma Distributors'];
+export const COMPANY_NAMES = [
+  'Sharma Traders',
+  'Mehta & Sons Pvt Ltd',
+  'Nair Textiles',
+  'Gupta Hardware Stores',
+  'Iyer Pharma Distributors',
+];
 
 /** One company, the same for the same seed, index and spec. */
 export function generateCompany(seed: number, index: number, spec: CompanySpec = {}): SimCompany {

@@ -95,9 +95,15 @@ describe('voucher imports', () => {
           '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Bansal Stores</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
           `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${cash}</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-500.00</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>`,
       );
-    expect(all(await post(sim.url, receipt('Petty Cash')), 'LINEERROR')).toEqual(['Ledger &apos;Petty Cash&apos; does not exist!']);
+    expect(all(await post(sim.url, receipt('Petty Cash')), 'LINEERROR')).toEqual([
+      'Ledger &apos;Petty Cash&apos; does not exist!',
+    ]);
     const id = counter(await post(sim.url, receipt(' Petty Cash ')), 'LASTVCHID');
-    expect(co().voucherByMasterId(id)?.ledgers.map((l) => l.ledger)).toEqual(['Bansal Stores', ' Petty Cash ']);
+    expect(
+      co()
+        .voucherByMasterId(id)
+        ?.ledgers.map((l) => l.ledger),
+    ).toEqual(['Bansal Stores', ' Petty Cash ']);
   });
 
   it.each([
@@ -106,7 +112,11 @@ describe('voucher imports', () => {
     ['an unknown unit', sale({ qty: '3 Crates' }), "Unit 'Crates' does not exist!"],
     ['an unknown godown', sale({ godown: 'Moon Base' }), "Godown 'Moon Base' does not exist!"],
     ['an unknown voucher type', sale({ type: 'Quotation X' }), "Voucher Type 'Quotation X' does not exist!"],
-    ['totals that do not match', sale({ tax: '100.00' }), 'Voucher totals do not match! Dr: 1,180.00 Dr  Cr: 1,100.00 Cr  Diff: 80.00 Dr'],
+    [
+      'totals that do not match',
+      sale({ tax: '100.00' }),
+      'Voucher totals do not match! Dr: 1,180.00 Dr  Cr: 1,100.00 Cr  Diff: 80.00 Dr',
+    ],
   ])('refuses %s with a LINEERROR', async (_case, xml, error) => {
     const count = co().voucherCount;
     const answer = await post(sim.url, xml);
@@ -121,7 +131,12 @@ describe('voucher imports', () => {
     expect([counter(answer, 'CREATED'), counter(answer, 'ERRORS')]).toEqual([0, 1]);
     const types = await post(
       sim.url,
-      exportXml('Collection', 'TrovVchTypesOff', '<COLLECTION NAME="TrovVchTypesOff" ISMODIFY="No"><TYPE>VoucherType</TYPE><NATIVEMETHOD>Name,IsActive</NATIVEMETHOD></COLLECTION>', 'Nair & Co'),
+      exportXml(
+        'Collection',
+        'TrovVchTypesOff',
+        '<COLLECTION NAME="TrovVchTypesOff" ISMODIFY="No"><TYPE>VoucherType</TYPE><NATIVEMETHOD>Name,IsActive</NATIVEMETHOD></COLLECTION>',
+        'Nair & Co',
+      ),
     );
     expect(types).toMatch(/<VOUCHERTYPE NAME="Memorandum"[^>]*>\s*<ISACTIVE TYPE="Logical">No<\/ISACTIVE>/);
   });
@@ -139,7 +154,12 @@ describe('master imports', () => {
       'All Masters',
     );
   const names = (type: string) =>
-    exportXml('Collection', 'TrovNames', `<COLLECTION NAME="TrovNames" ISMODIFY="No"><TYPE>${type}</TYPE><NATIVEMETHOD>Name</NATIVEMETHOD></COLLECTION>`, 'Nair & Co');
+    exportXml(
+      'Collection',
+      'TrovNames',
+      `<COLLECTION NAME="TrovNames" ISMODIFY="No"><TYPE>${type}</TYPE><NATIVEMETHOD>Name</NATIVEMETHOD></COLLECTION>`,
+      'Nair & Co',
+    );
 
   it('creates a ledger with its master id, then alters the one of the same name', async () => {
     const first = await post(sim.url, ledger('111'));
@@ -155,7 +175,10 @@ describe('master imports', () => {
   });
 
   it('refuses a stock item whose unit is unknown, and lists names as TallyPrime spells them', async () => {
-    const item = importXml('<STOCKITEM NAME="Chalk" ACTION="Create"><NAME.LIST><NAME>Chalk</NAME></NAME.LIST><BASEUNITS>Sticks</BASEUNITS></STOCKITEM>', 'All Masters');
+    const item = importXml(
+      '<STOCKITEM NAME="Chalk" ACTION="Create"><NAME.LIST><NAME>Chalk</NAME></NAME.LIST><BASEUNITS>Sticks</BASEUNITS></STOCKITEM>',
+      'All Masters',
+    );
     expect(all(await post(sim.url, item), 'LINEERROR')).toEqual(['Unit &apos;Sticks&apos; does not exist!']);
     expect(await post(sim.url, names('Ledger'))).toContain('<LEDGER NAME=" Petty Cash "');
   });

@@ -61,7 +61,11 @@ function ledgerLines(company: SimCompany, v: Node): LedgerLine[] {
         days: numberIn(txt(b, 'BILLCREDITPERIOD')),
       }));
       const centres: CentreAlloc[] = kids(n, 'CATEGORYALLOCATIONS.LIST').flatMap((c) =>
-        kids(c, 'COSTCENTREALLOCATIONS.LIST').map((cc) => ({ category: txt(c, 'CATEGORY'), name: txt(cc, 'NAME'), amount: amountOf(cc) })),
+        kids(c, 'COSTCENTREALLOCATIONS.LIST').map((cc) => ({
+          category: txt(c, 'CATEGORY'),
+          name: txt(cc, 'NAME'),
+          amount: amountOf(cc),
+        })),
       );
       const bank: BankAlloc[] = kids(n, 'BANKALLOCATIONS.LIST').map((k) => ({
         type: txt(k, 'TRANSACTIONTYPE'),
@@ -140,7 +144,9 @@ function checkBalance(ledgers: LedgerLine[], items: ItemLine[]): void {
   const cr = round2(amounts.filter((a) => a > 0).reduce((s, a) => s + a, 0));
   if (Math.abs(dr - cr) >= 0.005) {
     const diff = round2(dr - cr);
-    throw new Refusal(`Voucher totals do not match! Dr: ${groupedAmt(dr)} Dr  Cr: ${groupedAmt(cr)} Cr  Diff: ${groupedAmt(Math.abs(diff))} ${diff > 0 ? 'Dr' : 'Cr'}`);
+    throw new Refusal(
+      `Voucher totals do not match! Dr: ${groupedAmt(dr)} Dr  Cr: ${groupedAmt(cr)} Cr  Diff: ${groupedAmt(Math.abs(diff))} ${diff > 0 ? 'Dr' : 'Cr'}`,
+    );
   }
 }
 
@@ -166,7 +172,10 @@ function importVoucher(company: SimCompany, v: Node, out: Outcome): void {
     // TallyPrime takes the party from the first ledger line.
     party: ledgers[0]?.ledger ?? txt(v, 'PARTYLEDGERNAME'),
     narration: txt(v, 'NARRATION'),
-    view: txt(v, 'PERSISTEDVIEW') || v.attrs.OBJVIEW || (items.length && !ledgers.length ? 'Inventory Voucher View' : 'Accounting Voucher View'),
+    view:
+      txt(v, 'PERSISTEDVIEW') ||
+      v.attrs.OBJVIEW ||
+      (items.length && !ledgers.length ? 'Inventory Voucher View' : 'Accounting Voucher View'),
     cancelled: false,
     optional,
     invoice: yes(txt(v, 'ISINVOICE')),
@@ -205,7 +214,18 @@ const MASTER_TAGS: Record<string, MasterType> = {
 };
 
 /** Elements a master keeps only inside their dated lists, or that the stand-in does not keep. */
-const NOT_FLAT = new Set(['NAME', 'PARENT', 'ADDRESS', 'MAILINGNAME', 'STATE', 'COUNTRY', 'PINCODE', 'GUID', 'ALTERID', 'MASTERID']);
+const NOT_FLAT = new Set([
+  'NAME',
+  'PARENT',
+  'ADDRESS',
+  'MAILINGNAME',
+  'STATE',
+  'COUNTRY',
+  'PINCODE',
+  'GUID',
+  'ALTERID',
+  'MASTERID',
+]);
 
 function importMaster(company: SimCompany, type: MasterType, n: Node, out: Outcome): void {
   const name = (n.attrs.NAME ?? findFirst(n, 'NAME')?.text ?? '').trim();
@@ -216,13 +236,16 @@ function importMaster(company: SimCompany, type: MasterType, n: Node, out: Outco
   const unit = txt(n, 'BASEUNITS');
   if (type === 'StockItem' && unit) need(company, 'Unit', 'Unit', unit);
   const fields: Record<string, string> = {};
-  for (const c of n.children) if (c.children.length === 0 && !c.name.endsWith('.LIST') && !NOT_FLAT.has(c.name)) fields[c.name] = c.text.trim();
+  for (const c of n.children)
+    if (c.children.length === 0 && !c.name.endsWith('.LIST') && !NOT_FLAT.has(c.name)) fields[c.name] = c.text.trim();
   const partNumber = txt(kids(n, 'MAILINGNAME.LIST')[0] ?? n, 'MAILINGNAME');
   if (type === 'StockItem' && partNumber) fields.PARTNUMBER = partNumber;
   const mailing: MailingDetail[] = kids(n, 'LEDMAILINGDETAILS.LIST').map((d) => ({
     applicableFrom: txt(d, 'APPLICABLEFROM'),
     mailingName: txt(d, 'MAILINGNAME'),
-    address: kids(d, 'ADDRESS.LIST').flatMap((a) => kids(a, 'ADDRESS').map((x) => x.text.trim())).filter(Boolean),
+    address: kids(d, 'ADDRESS.LIST')
+      .flatMap((a) => kids(a, 'ADDRESS').map((x) => x.text.trim()))
+      .filter(Boolean),
     state: txt(d, 'STATE'),
     country: txt(d, 'COUNTRY'),
     pincode: txt(d, 'PINCODE'),

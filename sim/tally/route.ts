@@ -2,13 +2,7 @@ import { activeCompanyAnswer, companiesAnswer, featuresAnswer } from './answers/
 import { type Answer, companyClosedAnswer, lineErrorAnswer, type RouteContext, RUNNING, textAnswer } from './answers/common';
 import { namesAnswer, postedAnswer, voucherTypesAnswer } from './answers/lookups';
 import { recordsAnswer, scanAnswer, voucherReportAnswer, voucherScanAnswer } from './answers/records';
-import {
-  billsAnswer,
-  groupSummaryAnswer,
-  profitAndLossAnswer,
-  stockSummaryAnswer,
-  trialBalanceAnswer,
-} from './answers/reports';
+import { billsAnswer, groupSummaryAnswer, profitAndLossAnswer, stockSummaryAnswer, trialBalanceAnswer } from './answers/reports';
 import type { SimCompany } from './company';
 import { importData } from './imports';
 import type { SimRequest } from './request';

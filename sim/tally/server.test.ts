@@ -48,7 +48,15 @@ describe('the check and the company list', () => {
     expect(all(xml, 'NAME')).toEqual(['Mehta &amp; Sons', sim.companies[1].name.replace(/&/g, '&amp;')]);
     expect(all(xml, 'GUID')).toEqual(sim.companies.map((c) => c.guid));
     expect(xml).toContain(`<COMPANY NAME="Mehta &amp; Sons" RESERVEDNAME="">`);
-    for (const tag of ['COMPANYNUMBER', 'BASICCOMPANYFORMALNAME', 'STARTINGFROM', 'BOOKSFROM', 'LASTVOUCHERDATE', 'ALTMSTID', 'ALTVCHID']) {
+    for (const tag of [
+      'COMPANYNUMBER',
+      'BASICCOMPANYFORMALNAME',
+      'STARTINGFROM',
+      'BOOKSFROM',
+      'LASTVOUCHERDATE',
+      'ALTMSTID',
+      'ALTVCHID',
+    ]) {
       expect(all(xml, tag)).toHaveLength(2);
     }
     expect(all(xml, 'STARTINGFROM')[0]).toMatch(/^\d{8}$/);
@@ -70,7 +78,9 @@ describe('the check and the company list', () => {
     sim.closeCompany(b.guid);
     expect(all(await post(sim.url, COMPANIES_XML), 'GUID')).toEqual([a.guid, c.guid]);
     const refused = await post(sim.url, exportXml('Data', 'TrovScan', '', b.name));
-    expect(refused).toContain(`<LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;${b.name.replace(/&/g, '&amp;')}&apos;</LINEERROR>`);
+    expect(refused).toContain(
+      `<LINEERROR>Could not set &apos;SVCurrentCompany&apos; to &apos;${b.name.replace(/&/g, '&amp;')}&apos;</LINEERROR>`,
+    );
     expect(refused).toContain('<ENVELOPE>');
     sim.openCompany(b.name);
     expect(all(await post(sim.url, COMPANIES_XML), 'GUID')).toHaveLength(3);

@@ -91,7 +91,13 @@ export function voucherScanXml(company: string): string {
   );
 }
 
-export function recordsXml(company: string, type: string, after = 0, upto = 2147483647, statics = type === 'Voucher' ? ALL_YEARS : ''): string {
+export function recordsXml(
+  company: string,
+  type: string,
+  after = 0,
+  upto = 2147483647,
+  statics = type === 'Voucher' ? ALL_YEARS : '',
+): string {
   return exportXml(
     'Collection',
     'TrovRecords',
@@ -118,7 +124,11 @@ export function reportXml(report: string, company: string, from: string, to: str
 
 /** Name and amount of each line of a Trial Balance or Group Summary answer. */
 export function balanceLines(xml: string): [string, number][] {
-  const re = /<DSPDISPNAME>([^<]*)<\/DSPDISPNAME>[\s\S]*?<DSPCLDRAMTA>([^<]*)<\/DSPCLDRAMTA>[\s\S]*?<DSPCLCRAMTA>([^<]*)<\/DSPCLCRAMTA>/g;
+  const re =
+    /<DSPDISPNAME>([^<]*)<\/DSPDISPNAME>[\s\S]*?<DSPCLDRAMTA>([^<]*)<\/DSPCLDRAMTA>[\s\S]*?<DSPCLCRAMTA>([^<]*)<\/DSPCLCRAMTA>/g;
   const n = (s: string) => Number(s.replace(/,/g, '') || 0);
-  return [...xml.matchAll(re)].map((m) => [m[1].replace(/&amp;/g, '&').replace(/&apos;/g, "'"), Math.round((n(m[2]) + n(m[3])) * 100) / 100]);
+  return [...xml.matchAll(re)].map((m) => [
+    m[1].replace(/&amp;/g, '&').replace(/&apos;/g, "'"),
+    Math.round((n(m[2]) + n(m[3])) * 100) / 100,
+  ]);
 }

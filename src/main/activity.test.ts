@@ -27,7 +27,9 @@ function jsonl(entries: ActivityEntry[]): string {
 }
 
 function fileLines(): string[] {
-  return readFileSync(file, 'utf8').split('\n').filter((l) => l !== '');
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l !== '');
 }
 
 describe('loading activity.jsonl', () => {
@@ -72,7 +74,11 @@ describe('loading activity.jsonl', () => {
 describe('adding', () => {
   it('appends one compact line per entry with keys in order and an empty detail as null', () => {
     const added: ActivityEntry[] = [];
-    const log = new ActivityLog(join(dir, 'new', 'activity.jsonl'), (e) => added.push(e), () => 42);
+    const log = new ActivityLog(
+      join(dir, 'new', 'activity.jsonl'),
+      (e) => added.push(e),
+      () => 42,
+    );
     const a = log.add('warning', 'tally', 'A', '');
     const b = log.add('success', 'cloud', 'B', 'second line');
     expect(a.detail).toBeNull();

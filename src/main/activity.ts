@@ -91,7 +91,10 @@ export class ActivityLog {
       return;
     }
     this.tornTail = text !== '' && !text.endsWith('\n');
-    const lines = text.split('\n').filter((l) => l !== '').slice(-KEEP);
+    const lines = text
+      .split('\n')
+      .filter((l) => l !== '')
+      .slice(-KEEP);
     for (const line of lines) {
       const entry = readEntry(line);
       if (entry) this.entries.push(entry);

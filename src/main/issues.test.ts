@@ -47,7 +47,17 @@ describe('opening', () => {
     clock += 10_000;
     log.open('sync:g1', 'tally', 'New title', 'second reason', 'Acme');
     expect(log.list()).toEqual([
-      { key: 'sync:g1', area: 'tally', company: 'Acme', title: 'New title', reason: 'second reason', firstAt: clock - 10_000, lastAt: clock, count: 2, resolvedAt: null },
+      {
+        key: 'sync:g1',
+        area: 'tally',
+        company: 'Acme',
+        title: 'New title',
+        reason: 'second reason',
+        firstAt: clock - 10_000,
+        lastAt: clock,
+        count: 2,
+        resolvedAt: null,
+      },
     ]);
   });
 
@@ -108,7 +118,9 @@ describe('saving', () => {
     expect(log.list()).toEqual(saved);
     expect(onChange).toHaveBeenCalledWith(saved);
     expect(readFileSync(file, 'utf8')).toBe(JSON.stringify(saved));
-    expect(readFileSync(file, 'utf8').startsWith('[{"key":"new","area":"cloud","company":null,"title":"T","reason":"R",')).toBe(true);
+    expect(readFileSync(file, 'utf8').startsWith('[{"key":"new","area":"cloud","company":null,"title":"T","reason":"R",')).toBe(
+      true,
+    );
   });
 
   it('drops an issue resolved more than 7 days ago at the next save only', () => {

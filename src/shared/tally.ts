@@ -27,7 +27,11 @@ export function normaliseConfig(raw: RawTallyAddress): TallyAddress {
     .replace(/\/+$/, '');
   if (!HOST.test(host)) throw new CodedError('VALIDATION', HOST_MESSAGE);
   const port =
-    typeof raw.port === 'number' ? raw.port : typeof raw.port === 'string' && /^\s*[0-9]+\s*$/.test(raw.port) ? Number(raw.port) : NaN;
+    typeof raw.port === 'number'
+      ? raw.port
+      : typeof raw.port === 'string' && /^\s*[0-9]+\s*$/.test(raw.port)
+        ? Number(raw.port)
+        : NaN;
   if (!Number.isInteger(port) || port < 1 || port > 65535) throw new CodedError('VALIDATION', PORT_MESSAGE);
   return { host: host.toLowerCase(), port };
 }

@@ -92,7 +92,11 @@ export interface CopyDiff {
  * What differs between two copies, record by record, as compact JSON texts (JSON.stringify
  * writes record data exactly as the segment format does). `skip` leaves keys out of both.
  */
-export function diffCopies(actual: Copy, expected: Copy, skip: (type: SegmentType, key: string) => boolean = () => false): CopyDiff {
+export function diffCopies(
+  actual: Copy,
+  expected: Copy,
+  skip: (type: SegmentType, key: string) => boolean = () => false,
+): CopyDiff {
   const diff: CopyDiff = { missing: [], extra: [], differing: [] };
   const types = new Set<SegmentType>([...actual.keys(), ...expected.keys()]);
   for (const type of types) {

@@ -10,7 +10,10 @@ import { tagOf } from './render';
 export function voucherTypesAnswer(_req: SimRequest, company: SimCompany): Answer {
   const rows = company
     .masters('VoucherType')
-    .map((t) => `    <VOUCHERTYPE NAME="${esc(t.name)}" RESERVEDNAME="${esc(t.reservedName)}">\r\n     ${el('ISACTIVE', t.fields.ISACTIVE ?? 'Yes', ' TYPE="Logical"')}\r\n    </VOUCHERTYPE>\r\n`);
+    .map(
+      (t) =>
+        `    <VOUCHERTYPE NAME="${esc(t.name)}" RESERVEDNAME="${esc(t.reservedName)}">\r\n     ${el('ISACTIVE', t.fields.ISACTIVE ?? 'Yes', ' TYPE="Logical"')}\r\n    </VOUCHERTYPE>\r\n`,
+    );
   return { rows: rows.length, pieces: collection(rows) };
 }
 
@@ -19,7 +22,9 @@ export function namesAnswer(req: SimRequest, company: SimCompany): Answer {
   const type = collectionType(req);
   if (!(MASTER_TYPES as readonly string[]).includes(type)) return { rows: 0, pieces: collection([]) };
   const tag = tagOf(type);
-  const rows = company.masters(type as MasterType).map((m) => `    <${tag} NAME="${esc(m.name)}" RESERVEDNAME="${esc(m.reservedName)}">\r\n    </${tag}>\r\n`);
+  const rows = company
+    .masters(type as MasterType)
+    .map((m) => `    <${tag} NAME="${esc(m.name)}" RESERVEDNAME="${esc(m.reservedName)}">\r\n    </${tag}>\r\n`);
   return { rows: rows.length, pieces: collection(rows) };
 }
 

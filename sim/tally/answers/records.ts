@@ -40,9 +40,11 @@ export function recordsAnswer(req: SimRequest, company: SimCompany, ctx: RouteCo
   if (type === 'Voucher') {
     return {
       rows: countSelected(company, req),
-      pieces: collection((function* () {
-        for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('records', v);
-      })()),
+      pieces: collection(
+        (function* () {
+          for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('records', v);
+        })(),
+      ),
     };
   }
   if (!isMasterType(type)) return { rows: 0, pieces: collection([]) };
@@ -57,9 +59,11 @@ export function scanAnswer(req: SimRequest, company: SimCompany): Answer {
   if (type === 'Voucher') {
     return {
       rows: company.countIn(...periodOf(req)),
-      pieces: report((function* () {
-        for (const v of selectedVouchers(company, req)) yield `<R><G>${v.guid}</G><A>${v.alterId}</A></R>\r\n`;
-      })()),
+      pieces: report(
+        (function* () {
+          for (const v of selectedVouchers(company, req)) yield `<R><G>${v.guid}</G><A>${v.alterId}</A></R>\r\n`;
+        })(),
+      ),
     };
   }
   const masters = isMasterType(type) ? company.masters(type) : [];
@@ -70,9 +74,12 @@ export function scanAnswer(req: SimRequest, company: SimCompany): Answer {
 export function voucherScanAnswer(req: SimRequest, company: SimCompany): Answer {
   return {
     rows: company.countIn(...periodOf(req)),
-    pieces: report((function* () {
-      for (const v of selectedVouchers(company, req)) yield `<R><G>${v.guid}</G><A>${v.alterId}</A><D>${reportDay(v.date)}</D></R>\r\n`;
-    })()),
+    pieces: report(
+      (function* () {
+        for (const v of selectedVouchers(company, req))
+          yield `<R><G>${v.guid}</G><A>${v.alterId}</A><D>${reportDay(v.date)}</D></R>\r\n`;
+      })(),
+    ),
   };
 }
 
@@ -80,8 +87,10 @@ export function voucherScanAnswer(req: SimRequest, company: SimCompany): Answer 
 export function voucherReportAnswer(req: SimRequest, company: SimCompany, ctx: RouteContext): Answer {
   return {
     rows: company.countIn(...periodOf(req)),
-    pieces: report((function* () {
-      for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('report', v, ' ');
-    })()),
+    pieces: report(
+      (function* () {
+        for (const v of selectedVouchers(company, req)) if (!ctx.withheld(v.guid)) yield voucherXml('report', v, ' ');
+      })(),
+    ),
   };
 }

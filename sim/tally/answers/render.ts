@@ -49,7 +49,11 @@ export function rateText(rate: number, unit: string): string {
   return unit ? `${amt(rate)}/${firstUnit(unit)}` : amt(rate);
 }
 
-const lines = (parts: string[], indent: string) => parts.filter(Boolean).map((p) => `${indent}${p}\r\n`).join('');
+const lines = (parts: string[], indent: string) =>
+  parts
+    .filter(Boolean)
+    .map((p) => `${indent}${p}\r\n`)
+    .join('');
 
 function list(tag: string, body: string, indent: string, attrs = ''): string {
   return `${indent}<${tag}${attrs}>\r\n${body}${indent}</${tag}>\r\n`;
@@ -80,7 +84,9 @@ function ledgerLine(form: Form, tag: string, l: LedgerLine, indent: string): str
         [
           field(form, 'NAME', b.name),
           el('BILLTYPE', b.type),
-          period ? el('BILLCREDITPERIOD', period, form === 'records' ? ` P="${period}"` : '') : field(form, 'BILLCREDITPERIOD', ''),
+          period
+            ? el('BILLCREDITPERIOD', period, form === 'records' ? ` P="${period}"` : '')
+            : field(form, 'BILLCREDITPERIOD', ''),
           el('AMOUNT', amountIn(form, b.amount)),
         ],
         inner + ' ',
@@ -92,7 +98,11 @@ function ledgerLine(form: Form, tag: string, l: LedgerLine, indent: string): str
   for (const cat of categories) {
     let centres = '';
     for (const c of l.centres.filter((x) => x.category === cat)) {
-      centres += list('COSTCENTREALLOCATIONS.LIST', lines([el('NAME', c.name), el('AMOUNT', amountIn(form, c.amount))], inner + '  '), inner + ' ');
+      centres += list(
+        'COSTCENTREALLOCATIONS.LIST',
+        lines([el('NAME', c.name), el('AMOUNT', amountIn(form, c.amount))], inner + '  '),
+        inner + ' ',
+      );
     }
     body += list('CATEGORYALLOCATIONS.LIST', lines([el('CATEGORY', cat)], inner + ' ') + centres, inner);
   }
@@ -159,7 +169,10 @@ function itemLine(form: Form, it: ItemLine, indent: string): string {
   for (const a of it.accounts) {
     body += list(
       'ACCOUNTINGALLOCATIONS.LIST',
-      lines([el('LEDGERNAME', a.ledger), el('ISDEEMEDPOSITIVE', yesNo(a.amount < 0)), el('AMOUNT', amountIn(form, a.amount))], inner + ' '),
+      lines(
+        [el('LEDGERNAME', a.ledger), el('ISDEEMEDPOSITIVE', yesNo(a.amount < 0)), el('AMOUNT', amountIn(form, a.amount))],
+        inner + ' ',
+      ),
       inner,
     );
   }
@@ -224,7 +237,13 @@ export function tagOf(type: string): string {
 export function masterXml(m: SimMaster, indent = '    '): string {
   const inner = indent + ' ';
   const hasParent = m.type !== 'Currency' && m.type !== 'Unit';
-  const parent = !hasParent ? '' : m.parent ? el('PARENT', m.parent) : m.type === 'Group' || m.type === 'Ledger' ? el('PARENT', 'Primary') : '<PARENT/>';
+  const parent = !hasParent
+    ? ''
+    : m.parent
+      ? el('PARENT', m.parent)
+      : m.type === 'Group' || m.type === 'Ledger'
+        ? el('PARENT', 'Primary')
+        : '<PARENT/>';
   let body = lines([el('GUID', m.guid), parent], inner);
   body += lines(
     Object.entries(m.fields).map(([tag, text]) => el(tag, text)),
@@ -236,13 +255,27 @@ export function masterXml(m: SimMaster, indent = '    '): string {
   body += lines([el('ALTERID', counter(m.alterId)), el('MASTERID', counter(m.masterId))], inner);
   for (const d of m.mailing) {
     const address = d.address.length
-      ? list('ADDRESS.LIST', lines(d.address.map((a) => el('ADDRESS', a)), inner + '  '), inner + ' ', ' TYPE="String"')
+      ? list(
+          'ADDRESS.LIST',
+          lines(
+            d.address.map((a) => el('ADDRESS', a)),
+            inner + '  ',
+          ),
+          inner + ' ',
+          ' TYPE="String"',
+        )
       : '';
     body += list(
       'LEDMAILINGDETAILS.LIST',
       address +
         lines(
-          [el('APPLICABLEFROM', d.applicableFrom), field('records', 'MAILINGNAME', d.mailingName), field('records', 'STATE', d.state), field('records', 'COUNTRY', d.country), field('records', 'PINCODE', d.pincode)],
+          [
+            el('APPLICABLEFROM', d.applicableFrom),
+            field('records', 'MAILINGNAME', d.mailingName),
+            field('records', 'STATE', d.state),
+            field('records', 'COUNTRY', d.country),
+            field('records', 'PINCODE', d.pincode),
+          ],
           inner + ' ',
         ),
       inner,
@@ -259,7 +292,15 @@ export function masterXml(m: SimMaster, indent = '    '): string {
       .map((s) =>
         list(
           'PRICELEVELLIST.LIST',
-          lines([field('records', 'STARTINGFROM', s.from ?? ''), field('records', 'ENDINGAT', s.to ?? ''), el('RATE', s.rate), field('records', 'DISCOUNT', s.discount ?? '')], inner + '  '),
+          lines(
+            [
+              field('records', 'STARTINGFROM', s.from ?? ''),
+              field('records', 'ENDINGAT', s.to ?? ''),
+              el('RATE', s.rate),
+              field('records', 'DISCOUNT', s.discount ?? ''),
+            ],
+            inner + '  ',
+          ),
           inner + ' ',
         ),
       )

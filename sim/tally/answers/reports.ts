@@ -94,7 +94,8 @@ function stockName(name: string): string {
   return `<DSPACCNAME>\r\n <DSPDISPNAME>${esc(name)}</DSPDISPNAME>\r\n</DSPACCNAME>\r\n`;
 }
 
-const qtyIn = (qty: number, unit: string) => (qty < 0 ? '-' + quantityText('report', -qty, unit) : quantityText('report', qty, unit));
+const qtyIn = (qty: number, unit: string) =>
+  qty < 0 ? '-' + quantityText('report', -qty, unit) : quantityText('report', qty, unit);
 
 function itemLines(f: StockFigure): string {
   const unit = f.item.fields.BASEUNITS ?? '';
@@ -138,7 +139,8 @@ export function profitAndLossAnswer(req: SimRequest, company: SimCompany): Answe
   const moves = periodMovements(company, from, to);
   const value = (figures: StockFigure[]) => figures.reduce((s, f) => s + f.qty * f.cost, 0);
   const lines: string[] = [];
-  if (company.features.inventory) lines.push(plLine('Opening Stock', value(stockAt(company, from <= company.booksFrom ? '' : dayBefore(from)))));
+  if (company.features.inventory)
+    lines.push(plLine('Opening Stock', value(stockAt(company, from <= company.booksFrom ? '' : dayBefore(from)))));
   for (const g of tree.groups) {
     if (g.parent || g.fields.ISREVENUE !== 'Yes') continue;
     const below = tree.below(g.name);

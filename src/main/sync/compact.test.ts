@@ -50,7 +50,11 @@ describe('compactJson texts', () => {
 
 describe('compactJson structure', () => {
   it.each<[string, CompactValue, string]>([
-    ['keys in the order built, no white space', { b: 1, a: 'x', c: [true, false, null] }, '{"b":1,"a":"x","c":[true,false,null]}'],
+    [
+      'keys in the order built, no white space',
+      { b: 1, a: 'x', c: [true, false, null] },
+      '{"b":1,"a":"x","c":[true,false,null]}',
+    ],
     ['an absent value is left out, null is kept', { a: undefined, b: null, c: { d: undefined } }, '{"b":null,"c":{}}'],
     ['empty containers', { o: {}, l: [] }, '{"o":{},"l":[]}'],
     ['keys are escaped like texts', { 'a"\n': 1 }, '{"a\\"\\n":1}'],
@@ -90,10 +94,16 @@ describe('compactJson structure', () => {
 describe('compactRecordJson', () => {
   // Record data as the mappers make it: the fast path must write what the checked one writes.
   it.each<[string, Record<string, unknown>]>([
-    ['texts with every kind of escape', { a: 'a"b\\c\b\t\n\f\r', b: '\u0000\u001f\u007f', c: 'x\ud83d\ude00y', d: 'a\ud800b\udfff' }],
+    [
+      'texts with every kind of escape',
+      { a: 'a"b\\c\b\t\n\f\r', b: '\u0000\u001f\u007f', c: 'x\ud83d\ude00y', d: 'a\ud800b\udfff' },
+    ],
     ['numbers', { a: -0, b: 1e21, c: 0.1 + 0.2, d: -1500, e: 5e-7 }],
     ['absent members and nesting', { a: undefined, b: null, c: [{ d: undefined, e: [true, false, null] }], f: {} }],
-    ['a voucher', { date: '2025-04-01', type: 'Sales', lines: [{ ledger: 'Cash', amount: '-1500.00', dr: true }], narration: 'Café ৳' }],
+    [
+      'a voucher',
+      { date: '2025-04-01', type: 'Sales', lines: [{ ledger: 'Cash', amount: '-1500.00', dr: true }], narration: 'Café ৳' },
+    ],
   ])('%s', (_name, data) => {
     expect(compactRecordJson(data as JsonObject)).toBe(compactJson(data as CompactValue));
   });

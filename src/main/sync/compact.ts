@@ -5,11 +5,7 @@ import type { JsonObject, JsonValue } from '../../shared/json';
 // no white space, the shortest number that reads back the same, and only the escapes below.
 
 /** JSON values as records are built; an object member whose value is undefined is left out. */
-export type CompactValue =
-  | JsonValue
-  | undefined
-  | readonly CompactValue[]
-  | { readonly [key: string]: CompactValue };
+export type CompactValue = JsonValue | undefined | readonly CompactValue[] | { readonly [key: string]: CompactValue };
 
 const SHORT_ESCAPES: Readonly<Record<number, string>> = {
   0x08: '\\b',

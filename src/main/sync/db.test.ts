@@ -170,12 +170,17 @@ describe('opening', () => {
         dflt_value: string | null;
         pk: number;
       }[];
-      expect(info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]), table).toEqual(columns);
+      expect(
+        info.map((c) => [c.name, c.type, c.notnull, c.dflt_value]),
+        table,
+      ).toEqual(columns);
       const pk = info.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
-      expect(pk.map((c) => c.name), table).toEqual(PRIMARY_KEYS[table]);
+      expect(
+        pk.map((c) => c.name),
+        table,
+      ).toEqual(PRIMARY_KEYS[table]);
     }
-    const sqlOf = (name: string) =>
-      (r.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
+    const sqlOf = (name: string) => (r.prepare('SELECT sql FROM sqlite_master WHERE name = ?').get(name) as { sql: string }).sql;
     for (const t of ['records', 'pending', 'segments']) expect(sqlOf(t)).toMatch(/WITHOUT ROWID\s*$/);
     for (const t of ['companies', 'runs']) expect(sqlOf(t)).not.toMatch(/WITHOUT ROWID/);
     expect(sqlOf('runs')).toMatch(/AUTOINCREMENT/);
@@ -218,10 +223,12 @@ describe('opening', () => {
       expect(c.lastFullAt).toBeNull();
       expect(c).toMatchObject({ cloudId: null, cloudError: null, cloudConflict: false });
     }
-    const alterIds = Object.fromEntries([...['Voucher', 'Ledger', 'StockItem', 'Group', 'Figures']].map((t) => [
-      t,
-      db.known('co-0', t as 'Group').get(`${t}-1`)?.alterId,
-    ]));
+    const alterIds = Object.fromEntries(
+      [...['Voucher', 'Ledger', 'StockItem', 'Group', 'Figures']].map((t) => [
+        t,
+        db.known('co-0', t as 'Group').get(`${t}-1`)?.alterId,
+      ]),
+    );
     expect(alterIds).toEqual({ Voucher: -1, Ledger: -1, StockItem: -1, Group: 7, Figures: 7 });
     expect(db.unproved('co-0')).toBe(4); // no checks yet on the four records that are not figures
     expect(db.notUploaded('co-0').map((s) => s.seq)).toEqual([1]);
@@ -287,7 +294,7 @@ describe('companies', () => {
 
   it('takes outside texts as values, never as SQL', () => {
     const guid = "x'); DROP TABLE records; --";
-    db.addCompany(guid, "O'Brien \"&\" Sons", 1);
+    db.addCompany(guid, 'O\'Brien "&" Sons', 1);
     db.renameCompany(guid, "Robert'); DELETE FROM companies; --");
     expect(db.company(guid)?.name).toBe("Robert'); DELETE FROM companies; --");
     expect(db.totals(guid).records).toBe(0);

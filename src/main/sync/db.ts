@@ -184,9 +184,7 @@ function prepareAll(db: Database.Database) {
     ),
     markUploaded: p<[number, string, number]>('UPDATE segments SET uploaded_at = ? WHERE company = ? AND seq = ?'),
     resetSegmentsOf: p<[string]>('UPDATE segments SET uploaded_at = NULL WHERE company = ?'),
-    resetCloudOf: p<[string]>(
-      'UPDATE companies SET cloud_id = NULL, cloud_error = NULL, cloud_conflict = 0 WHERE guid = ?',
-    ),
+    resetCloudOf: p<[string]>('UPDATE companies SET cloud_id = NULL, cloud_error = NULL, cloud_conflict = 0 WHERE guid = ?'),
     resetSegments: p<[]>('UPDATE segments SET uploaded_at = NULL'),
     resetCloud: p<[]>('UPDATE companies SET cloud_id = NULL, cloud_error = NULL, cloud_conflict = 0'),
     uploadTotals: p<[string], UploadTotals>(
@@ -199,9 +197,7 @@ function prepareAll(db: Database.Database) {
     known: p<[string, string], [string, number, string]>(
       'SELECT guid, alter_id, hash FROM records WHERE company = ? AND type = ?',
     ),
-    touch: p<[number, string, string, string]>(
-      'UPDATE records SET alter_id = ? WHERE company = ? AND type = ? AND guid = ?',
-    ),
+    touch: p<[number, string, string, string]>('UPDATE records SET alter_id = ? WHERE company = ? AND type = ? AND guid = ?'),
     totals: p<{ company: string }, Omit<SyncTotals, 'masters'>>(
       `SELECT
          (SELECT count(*) FROM records WHERE company = @company AND type <> 'Figures') AS records,
@@ -210,7 +206,9 @@ function prepareAll(db: Database.Database) {
          (SELECT coalesce(sum(bytes), 0) FROM segments WHERE company = @company AND status = 'stored') AS storedBytes,
          (SELECT coalesce(sum(raw_bytes), 0) FROM segments WHERE company = @company AND status = 'stored') AS rawBytes`,
     ),
-    recordSeq: p<[string, string, string], { seq: number }>('SELECT seq FROM records WHERE company = ? AND type = ? AND guid = ?'),
+    recordSeq: p<[string, string, string], { seq: number }>(
+      'SELECT seq FROM records WHERE company = ? AND type = ? AND guid = ?',
+    ),
     recordHashes: p<[string], [string, string, string]>(
       "SELECT type, guid, hash FROM records WHERE company = ? AND type <> 'Figures'",
     ),
@@ -219,9 +217,7 @@ function prepareAll(db: Database.Database) {
       `INSERT INTO segments (company, seq, type, puts, dels, bytes, raw_bytes, sha256, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
     ),
-    addPending: p<
-      [string, number, string, string, number, string, number, string | null, number | null, number | null]
-    >(
+    addPending: p<[string, number, string, string, number, string, number, string | null, number | null, number | null]>(
       `INSERT INTO pending (company, seq, type, guid, alter_id, hash, deleted, bucket, chk_a, chk_b)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
@@ -240,12 +236,8 @@ function prepareAll(db: Database.Database) {
          (SELECT type, guid FROM pending WHERE company = @company AND seq = @seq AND deleted = 1)`,
     ),
     clearPending: p<[string, number]>('DELETE FROM pending WHERE company = ? AND seq = ?'),
-    markStored: p<[number, string, number]>(
-      "UPDATE segments SET status = 'stored', stored_at = ? WHERE company = ? AND seq = ?",
-    ),
-    dropPendingSegment: p<[string, number]>(
-      "DELETE FROM segments WHERE company = ? AND seq = ? AND status = 'pending'",
-    ),
+    markStored: p<[number, string, number]>("UPDATE segments SET status = 'stored', stored_at = ? WHERE company = ? AND seq = ?"),
+    dropPendingSegment: p<[string, number]>("DELETE FROM segments WHERE company = ? AND seq = ? AND status = 'pending'"),
     pendingSegments: p<[string], SegmentMeta>(
       `SELECT ${SEGMENT_COLUMNS} FROM segments WHERE company = ? AND status = 'pending' ORDER BY seq`,
     ),
@@ -261,9 +253,7 @@ function prepareAll(db: Database.Database) {
     setProof: p<[string, number, number, string, string, string]>(
       'UPDATE records SET bucket = ?, chk_a = ?, chk_b = ? WHERE company = ? AND type = ? AND guid = ?',
     ),
-    deleteUnproved: p<[string]>(
-      "DELETE FROM records WHERE company = ? AND type <> 'Figures' AND chk_a IS NULL",
-    ),
+    deleteUnproved: p<[string]>("DELETE FROM records WHERE company = ? AND type <> 'Figures' AND chk_a IS NULL"),
     forceFull: p<[string]>('UPDATE companies SET last_full_at = NULL WHERE guid = ?'),
     deleteRecord: p<[string, string, string]>('DELETE FROM records WHERE company = ? AND type = ? AND guid = ?'),
     // The modulo is taken in SQLite, on the exact 64-bit sum: past about two million records a

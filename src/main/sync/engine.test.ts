@@ -209,12 +209,27 @@ describe('what is due', () => {
 
   // After a first copy and a second run (which made the self-check of the first run after start-up).
   it.each<[string, (h: Harness) => void, { full?: boolean; repair?: boolean }, { scans: boolean; figures: boolean }]>([
-    ['nothing 59 minutes after the last complete comparison', (h) => (h.time += 59 * 60_000), {}, { scans: false, figures: false }],
+    [
+      'nothing 59 minutes after the last complete comparison',
+      (h) => (h.time += 59 * 60_000),
+      {},
+      { scans: false, figures: false },
+    ],
     ['a complete comparison 60 minutes after it', (h) => (h.time += 60 * 60_000), {}, { scans: true, figures: true }],
     ['a complete comparison when asked', () => {}, { full: true }, { scans: true, figures: true }],
     ['a complete comparison on a repair', () => {}, { repair: true }, { scans: true, figures: true }],
-    ['a complete comparison when none is on record', (h) => h.sql('UPDATE companies SET last_full_at = NULL'), {}, { scans: true, figures: true }],
-    ['only the figures when their version row is missing', (h) => h.sql("DELETE FROM records WHERE guid = 'fv:4'"), {}, { scans: false, figures: true }],
+    [
+      'a complete comparison when none is on record',
+      (h) => h.sql('UPDATE companies SET last_full_at = NULL'),
+      {},
+      { scans: true, figures: true },
+    ],
+    [
+      'only the figures when their version row is missing',
+      (h) => h.sql("DELETE FROM records WHERE guid = 'fv:4'"),
+      {},
+      { scans: false, figures: true },
+    ],
   ])('%s', async (_what, prepare, options, want) => {
     setup({ offer: WHOLE });
     h.tally.addMany('Group', 1);
@@ -244,7 +259,9 @@ describe('what is due', () => {
     const run = await h.sync();
     expect(run).toMatchObject({ status: 'ok', altered: 1 });
     const log = h.tally.take();
-    expect(log.filter((l) => l.startsWith('scan'))).toEqual(TALLY_TYPES.filter((t) => t.kind === 'master').map((t) => `scan ${t.type}`));
+    expect(log.filter((l) => l.startsWith('scan'))).toEqual(
+      TALLY_TYPES.filter((t) => t.kind === 'master').map((t) => `scan ${t.type}`),
+    );
     expect(log).not.toContain('scanVouchers');
   });
 });
@@ -376,8 +393,18 @@ describe('failures', () => {
   });
 
   it.each([
-    ['an unexpected failure', new Error('boom'), 'Something unexpected stopped reading Fake Traders. reziRad tries again by itself; nothing read so far is lost, and the reziRad team has been told', PIECE.start],
-    ['running short of memory', new RangeError('Invalid string length'), 'This PC ran short of memory while reading Fake Traders. reziRad reads it in smaller pieces next time; closing programs you do not need helps', PIECE.min],
+    [
+      'an unexpected failure',
+      new Error('boom'),
+      'Something unexpected stopped reading Fake Traders. reziRad tries again by itself; nothing read so far is lost, and the reziRad team has been told',
+      PIECE.start,
+    ],
+    [
+      'running short of memory',
+      new RangeError('Invalid string length'),
+      'This PC ran short of memory while reading Fake Traders. reziRad reads it in smaller pieces next time; closing programs you do not need helps',
+      PIECE.min,
+    ],
   ])('words %s and reports it', async (_what, err, message, piece) => {
     setup();
     h.tally.addMany('Group', 1);
@@ -392,7 +419,7 @@ describe('failures', () => {
     expect(h.engine.piece.size).toBe(piece);
   });
 
-  it('takes TallyPrime\'s new name for the company', async () => {
+  it("takes TallyPrime's new name for the company", async () => {
     setup();
     h.tally.name = 'Fake Traders Pvt Ltd';
     const run = await h.sync();

@@ -287,7 +287,11 @@ export class SyncEngine {
   }
 
   /** Reads again the records earlier runs left unread, of the types this run did not scan. */
-  private async readOwed(run: RunContext, owed: ReadonlyMap<TallyType, ReadonlyMap<string, Owed>>, scanned: ReadonlySet<TallyType>): Promise<boolean> {
+  private async readOwed(
+    run: RunContext,
+    owed: ReadonlyMap<TallyType, ReadonlyMap<string, Owed>>,
+    scanned: ReadonlySet<TallyType>,
+  ): Promise<boolean> {
     let complete = true;
     for (const [type, records] of owed) {
       if (scanned.has(type) || records.size === 0) continue;
@@ -313,7 +317,11 @@ export class SyncEngine {
       if (alterId !== undefined && alterId >= 0) rows.push({ guid, alterId });
     }
     if (rows.length === 0) return true;
-    this.db.touch(run.guid, 'Voucher', rows.map((r) => ({ guid: r.guid, alterId: -1 })));
+    this.db.touch(
+      run.guid,
+      'Voucher',
+      rows.map((r) => ({ guid: r.guid, alterId: -1 })),
+    );
     return this.readRows(run, 'Voucher', rows);
   }
 
@@ -345,7 +353,8 @@ export class SyncEngine {
     if (open.name !== company.name) {
       // A copy that was open beside this company has its GUID; it must not take over its copy.
       const twins = this.twins.get(guid);
-      if (twins?.has(open.name) && twins.has(company.name)) throw new CodedError('TALLY_ERROR', takeOverMessage(company.name, open.name));
+      if (twins?.has(open.name) && twins.has(company.name))
+        throw new CodedError('TALLY_ERROR', takeOverMessage(company.name, open.name));
       this.db.renameCompany(guid, open.name);
       run.tell({ name: open.name });
     }
@@ -370,8 +379,7 @@ export class SyncEngine {
     const vouchersMoved = open.altVchId !== company.altVch;
     const figures = this.figuresSource();
     const figuresDue =
-      figures !== undefined &&
-      (this.figuresDue.has(guid) || !this.db.known(guid, 'Figures').has(`fv:${FIGURES_VERSION}`));
+      figures !== undefined && (this.figuresDue.has(guid) || !this.db.known(guid, 'Figures').has(`fv:${FIGURES_VERSION}`));
     // Types whose empty scan was held over are scanned again; records left unread are read again.
     const held = this.heldTypes(guid);
     const owed = this.owed.get(guid) ?? new Map<TallyType, Map<string, Owed>>();

@@ -7,22 +7,24 @@ export type Trouble = 'memory' | 'disk' | 'locked' | 'unknown';
 // both a full disk and a locked file is about the disk.
 type Signs = { kind: Exclude<Trouble, 'unknown'>; words: readonly string[] }[];
 
-const SIGNS: Signs = ([
-  {
-    kind: 'memory',
-    words: [
-      'ENOMEM',
-      'out of memory',
-      'heap limit',
-      'allocation failed',
-      'Invalid string length',
-      'Invalid array length',
-      'string longer than',
-    ],
-  },
-  { kind: 'disk', words: ['ENOSPC', 'SQLITE_FULL', 'disk is full', 'database or disk is full'] },
-  { kind: 'locked', words: ['EBUSY', 'EPERM', 'EACCES', 'SQLITE_BUSY', 'database is locked', 'resource busy'] },
-] satisfies Signs).map(({ kind, words }) => ({ kind, words: words.map((w) => w.toLowerCase()) }));
+const SIGNS: Signs = (
+  [
+    {
+      kind: 'memory',
+      words: [
+        'ENOMEM',
+        'out of memory',
+        'heap limit',
+        'allocation failed',
+        'Invalid string length',
+        'Invalid array length',
+        'string longer than',
+      ],
+    },
+    { kind: 'disk', words: ['ENOSPC', 'SQLITE_FULL', 'disk is full', 'database or disk is full'] },
+    { kind: 'locked', words: ['EBUSY', 'EPERM', 'EACCES', 'SQLITE_BUSY', 'database is locked', 'resource busy'] },
+  ] satisfies Signs
+).map(({ kind, words }) => ({ kind, words: words.map((w) => w.toLowerCase()) }));
 
 const WORDING: Record<Trouble, readonly [string, string]> = {
   memory: [
@@ -30,10 +32,7 @@ const WORDING: Record<Trouble, readonly [string, string]> = {
     '. reziRad reads it in smaller pieces next time; closing programs you do not need helps',
   ],
   disk: ['The disk is full, so ', ' could not be stored. Free some space and reziRad carries on by itself'],
-  locked: [
-    "Windows kept reziRad's data file busy while ",
-    ' (often an antivirus scanning it). reziRad tries again by itself',
-  ],
+  locked: ["Windows kept reziRad's data file busy while ", ' (often an antivirus scanning it). reziRad tries again by itself'],
   unknown: [
     'Something unexpected stopped ',
     '. reziRad tries again by itself; nothing read so far is lost, and the reziRad team has been told',
@@ -58,9 +57,7 @@ function field(err: unknown, key: 'name' | 'code' | 'message'): string | undefin
 
 /** The kind of a thrown value, judged by its name, code and message. */
 export function troubleOf(err: unknown): Trouble {
-  const text = [field(err, 'name') ?? '', field(err, 'code') ?? '', field(err, 'message') ?? asText(err)]
-    .join(' ')
-    .toLowerCase();
+  const text = [field(err, 'name') ?? '', field(err, 'code') ?? '', field(err, 'message') ?? asText(err)].join(' ').toLowerCase();
   for (const { kind, words } of SIGNS) {
     if (words.some((w) => text.includes(w))) return kind;
   }

@@ -4,14 +4,7 @@ import type { TallyCompany } from '../../shared/tally';
 import type { GroupInfo } from '../tally/source';
 import type { CompanyFeatures, PendingBill, ReportLine, StockLine, YearStock } from '../tally/types';
 import { compactJson } from './compact';
-import {
-  figuresChanges,
-  financialYears,
-  localDay,
-  partyGroups,
-  readFigures,
-  type FiguresSource,
-} from './figures';
+import { figuresChanges, financialYears, localDay, partyGroups, readFigures, type FiguresSource } from './figures';
 import type { FiguresRow } from './rows';
 import { contentHash } from './segment';
 
@@ -22,13 +15,7 @@ describe('financialYears', () => {
       yearFrom: '2025-04-01',
       booksFrom: '2021-06-15',
       today: '2026-03-10',
-      years: [
-        '20250401-20260331',
-        '20240401-20250331',
-        '20230401-20240331',
-        '20220401-20230331',
-        '20210615-20220331',
-      ],
+      years: ['20250401-20260331', '20240401-20250331', '20230401-20240331', '20220401-20230331', '20210615-20220331'],
     },
     {
       name: 'January start',

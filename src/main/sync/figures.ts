@@ -240,6 +240,10 @@ export function figuresChanges(rows: readonly FiguresRow[], stored: ReadonlyMap<
 }
 
 /** The changes of `figuresChanges` in batches of `size`, made one batch at a time. */
-export function figuresBatches(rows: readonly FiguresRow[], stored: ReadonlyMap<string, string>, size: number): Generator<RowChanges> {
+export function figuresBatches(
+  rows: readonly FiguresRow[],
+  stored: ReadonlyMap<string, string>,
+  size: number,
+): Generator<RowChanges> {
   return rowChangeBatches(rows, stored, (key) => !key.startsWith(PROOF_PREFIX), size);
 }

@@ -130,7 +130,7 @@ function setup() {
   const lines: Line[] = [];
   const notes: { title: string; body: string }[] = [];
   const states: SyncState[] = [];
-  const disk = { free: 50 * 1024 * MiB as number | undefined };
+  const disk = { free: (50 * 1024 * MiB) as number | undefined };
   const issues = new IssueLog(join(dir, 'issues.json'));
   const kicks = { count: 0 };
   const engine = new ScriptedEngine(db, () => open);
@@ -168,7 +168,22 @@ function setup() {
     if (initialDone) db.checkpoint(guid, 10, 20, Date.now(), true);
   };
   const linesOf = (message: string) => lines.filter((l) => l.message === message);
-  return { db, open, lines, notes, states, disk, issues, kicks, engine, manager, company, linesOf, save, settings: () => settings };
+  return {
+    db,
+    open,
+    lines,
+    notes,
+    states,
+    disk,
+    issues,
+    kicks,
+    engine,
+    manager,
+    company,
+    linesOf,
+    save,
+    settings: () => settings,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -461,7 +476,7 @@ describe('pausing and shutting down', () => {
     expect(signal.aborted).toBe(true);
     expect(failure).toBeInstanceOf(CodedError);
     expect((failure as CodedError).message).toBe(
-      'Synchronization is paused, but the setting could not be saved: Windows kept reziRad\'s data file busy while ' +
+      "Synchronization is paused, but the setting could not be saved: Windows kept reziRad's data file busy while " +
         'saving the settings (often an antivirus scanning it). reziRad tries again by itself. It holds until reziRad closes.',
     );
     expect(t.lines.find((l) => l.message === 'Could not save the pause setting')).toMatchObject({ level: 'error' });
@@ -667,7 +682,10 @@ describe('adding and removing', () => {
     expect(existsSync(join(dir, 'archive', folder))).toBe(false);
     expect(existsSync(join(dir, 'outbox', folder))).toBe(false);
     expect(t.linesOf('Removed from synchronization: Alpha Traders')).toHaveLength(1);
-    const open = t.issues.list().filter((i) => i.resolvedAt === null).map((i) => i.key);
+    const open = t.issues
+      .list()
+      .filter((i) => i.resolvedAt === null)
+      .map((i) => i.key);
     expect(open).toEqual([`sync:${B}`]);
     expect(t.manager.state().companies.map((c) => c.guid)).toEqual([B]);
     await expect(t.manager.remove(A)).resolves.toMatchObject({ queued: [] });

@@ -98,7 +98,10 @@ describe('proofRows', () => {
   it('sorts master types as the phones do', () => {
     const types: SegmentType[] = ['VoucherType', 'Unit', 'StockItem', 'StockGroup', 'StockCategory', 'Ledger', 'Group', 'Godown'];
     const more: SegmentType[] = ['Currency', 'CostCentre', 'CostCategory'];
-    const rows = proofRows([...types, ...more].map((t) => total(t, '', 1, 0, 0)), 0);
+    const rows = proofRows(
+      [...types, ...more].map((t) => total(t, '', 1, 0, 0)),
+      0,
+    );
     expect(rows.map((r) => r.key)).toEqual([
       'pf:m:CostCategory',
       'pf:m:CostCentre',

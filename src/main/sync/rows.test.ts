@@ -20,13 +20,17 @@ describe('rowChangeBatches', () => {
 
   it.each([1, 2, 3, 4, 100])('in batches of %i, joins to the changes made at once', (size) => {
     const batches = [...rowChangeBatches(rows, stored, vanishes, size)];
-    expect(batches.every((b) => b.entries.length > 0 && b.entries.length <= size && b.pending.length === b.entries.length)).toBe(true);
+    expect(batches.every((b) => b.entries.length > 0 && b.entries.length <= size && b.pending.length === b.entries.length)).toBe(
+      true,
+    );
     expect({ entries: batches.flatMap((b) => b.entries), pending: batches.flatMap((b) => b.pending) }).toEqual(
       rowChanges(rows, stored, vanishes),
     );
   });
 
   it('makes no batch when nothing changed', () => {
-    expect([...rowChangeBatches([{ key: 'b', data: { n: 2 } }], new Map([['b', contentHash({ n: 2 })]]), vanishes, 2)]).toEqual([]);
+    expect([...rowChangeBatches([{ key: 'b', data: { n: 2 } }], new Map([['b', contentHash({ n: 2 })]]), vanishes, 2)]).toEqual(
+      [],
+    );
   });
 });

@@ -107,9 +107,19 @@ export interface RunContext {
    * Writes one segment and sees it through, counting it; answers its gzip size. `texts` holds, index
    * by index, the compact JSON of put data already made (or nothing).
    */
-  commit(type: SegmentType, entries: SegmentEntry[], pending: PendingRecord[], texts?: readonly (string | undefined)[]): Promise<number>;
+  commit(
+    type: SegmentType,
+    entries: SegmentEntry[],
+    pending: PendingRecord[],
+    texts?: readonly (string | undefined)[],
+  ): Promise<number>;
   /** Stores the wanted records of one answer in segments; answers how many wanted GUIDs it held. */
-  keep(type: SegmentType, answer: readonly TallyRecord[], wanted: Wanted, known: ReadonlyMap<string, KnownRecord>): Promise<number>;
+  keep(
+    type: SegmentType,
+    answer: readonly TallyRecord[],
+    wanted: Wanted,
+    known: ReadonlyMap<string, KnownRecord>,
+  ): Promise<number>;
   /** Deletes vanished records in segments of deletions, with a pause check before each. */
   deleteGone(type: SegmentType, gone: readonly string[]): Promise<void>;
   /**

@@ -30,7 +30,10 @@ describe('retryWaitMs', () => {
 
 describe('a failed run', () => {
   it.each([
-    ['Could not store the synchronized data on this PC', 'Could not store the synchronized data on this PC. Trying again in 2 min.'],
+    [
+      'Could not store the synchronized data on this PC',
+      'Could not store the synchronized data on this PC. Trying again in 2 min.',
+    ],
     ['TallyPrime did not answer in time.', 'TallyPrime did not answer in time. Trying again in 2 min.'],
     ['TallyPrime could not answer: Out of range!', 'TallyPrime could not answer: Out of range! Trying again in 2 min.'],
     ['Is Tally open?  ', 'Is Tally open? Trying again in 2 min.'],
@@ -48,7 +51,10 @@ describe('a failed run', () => {
   });
 
   it.each([
-    ['TallyPrime did not answer in time', 'TallyPrime did not answer in time. reziRad keeps trying; nothing synchronized so far is lost.'],
+    [
+      'TallyPrime did not answer in time',
+      'TallyPrime did not answer in time. reziRad keeps trying; nothing synchronized so far is lost.',
+    ],
     [null, 'Tally did not answer. reziRad keeps trying; nothing synchronized so far is lost.'],
   ])('notifies %j', (error, body) => {
     expect(failureNotice(run({ status: 'failed', error }))).toEqual({
@@ -82,7 +88,11 @@ describe('runLine', () => {
     ],
     [
       { segments: 1, bytes: 512 },
-      { level: 'success', message: 'Synchronized Alpha Traders: stored what was waiting', detail: '0.5 KB stored in 1 segment(s), 12.3 s' },
+      {
+        level: 'success',
+        message: 'Synchronized Alpha Traders: stored what was waiting',
+        detail: '0.5 KB stored in 1 segment(s), 12.3 s',
+      },
     ],
     [
       { status: 'paused', created: 1000, altered: 200, deleted: 34 },
@@ -111,7 +121,8 @@ describe('runLine', () => {
       { held: 616, altered: 2, segments: 1, bytes: 1024 },
       {
         level: 'warning',
-        message: 'Synchronized Alpha Traders in part: 2 altered; reziRad waits for TallyPrime to confirm before deleting 616 records',
+        message:
+          'Synchronized Alpha Traders in part: 2 altered; reziRad waits for TallyPrime to confirm before deleting 616 records',
         detail:
           'TallyPrime listed none of them this time, so nothing was deleted; if the next synchronization finds the same, they are ' +
           'deleted then. 1.0 KB stored in 1 segment(s), 12.3 s',

@@ -1,15 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import {
-  buildSegment,
-  companyFolder,
-  contentHash,
-  readSegment,
-  segmentFile,
-  seqOfFile,
-  type SegmentEntry,
-} from './segment';
+import { buildSegment, companyFolder, contentHash, readSegment, segmentFile, seqOfFile, type SegmentEntry } from './segment';
 
 const COMPANY = 'c0ffee00-1111-2222-3333-444455556666';
 const META = { company: COMPANY, seq: 12, type: 'Ledger' as const, createdAt: 1767225600000 };

@@ -127,7 +127,10 @@ export function buildSegment(
  */
 export function readSegment(bytes: Uint8Array, opts: { maxRawBytes?: number } = {}): ReadSegment {
   const raw = gunzipSync(bytes, { maxOutputLength: opts.maxRawBytes ?? SEGMENT_MAX_RAW_BYTES });
-  const lines = raw.toString('utf8').split('\n').filter((line) => line !== '');
+  const lines = raw
+    .toString('utf8')
+    .split('\n')
+    .filter((line) => line !== '');
   if (lines.length === 0) throw new CodedError(SEGMENT_UNREADABLE, 'The segment is incomplete');
   const header = JSON.parse(lines[0]) as SegmentHeader | null;
   const version: unknown = typeof header === 'object' && header !== null ? header.v : undefined;

@@ -22,9 +22,7 @@ describe('syncWarning', () => {
       detail:
         'TallyPrime did not answer in time. reziRad keeps trying. If Tally shows a message, close it; if the company is damaged, repair it in Tally (Ctrl+Alt+R).',
     });
-    expect(syncWarning(views, new Map(), 'low', 800 * 1_048_576, '/data/archive')?.title).toBe(
-      'Disk space is low: 800 MB free',
-    );
+    expect(syncWarning(views, new Map(), 'low', 800 * 1_048_576, '/data/archive')?.title).toBe('Disk space is low: 800 MB free');
     expect(syncWarning(views, new Map(), 'ok', null, '/data/archive')).toBeNull();
   });
 

@@ -82,7 +82,10 @@ export async function highestSegmentSeq(dirs: readonly string[], guid: string): 
 /** A failure to keep segments on this PC, worded for a person; the cause is kept. */
 export function storeFailed(err: unknown): CodedError {
   if (err instanceof CodedError && err.code === 'STORE_FAILED') return err;
-  const failure = new CodedError('STORE_FAILED', 'Could not store the synchronized data on this PC. ' + plainReason(err, 'storing it'));
+  const failure = new CodedError(
+    'STORE_FAILED',
+    'Could not store the synchronized data on this PC. ' + plainReason(err, 'storing it'),
+  );
   failure.cause = err;
   return failure;
 }

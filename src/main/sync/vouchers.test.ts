@@ -39,9 +39,45 @@ describe('piecesOf and monthSpan', () => {
     days.flatMap(([date, n]) => Array.from({ length: n }, (_, i) => ({ guid: `${date}-${i}`, alterId: 1, date })));
 
   it.each([
-    ['packs whole days up to the size', [['2026-01-03', 2], ['2026-01-01', 2], ['2026-01-02', 1]], 4, [['20260101', '20260102', 3], ['20260103', '20260103', 2]]],
-    ['keeps a day larger than the size as one piece', [['2026-01-01', 1], ['2026-01-02', 7], ['2026-01-03', 1]], 5, [['20260101', '20260101', 1], ['20260102', '20260102', 7], ['20260103', '20260103', 1]]],
-    ['gives one day a piece at size 0', [['2026-01-01', 1], ['2026-01-02', 1]], 0, [['20260101', '20260101', 1], ['20260102', '20260102', 1]]],
+    [
+      'packs whole days up to the size',
+      [
+        ['2026-01-03', 2],
+        ['2026-01-01', 2],
+        ['2026-01-02', 1],
+      ],
+      4,
+      [
+        ['20260101', '20260102', 3],
+        ['20260103', '20260103', 2],
+      ],
+    ],
+    [
+      'keeps a day larger than the size as one piece',
+      [
+        ['2026-01-01', 1],
+        ['2026-01-02', 7],
+        ['2026-01-03', 1],
+      ],
+      5,
+      [
+        ['20260101', '20260101', 1],
+        ['20260102', '20260102', 7],
+        ['20260103', '20260103', 1],
+      ],
+    ],
+    [
+      'gives one day a piece at size 0',
+      [
+        ['2026-01-01', 1],
+        ['2026-01-02', 1],
+      ],
+      0,
+      [
+        ['20260101', '20260101', 1],
+        ['20260102', '20260102', 1],
+      ],
+    ],
   ] as const)('%s', (_what, days, size, want) => {
     const pieces = piecesOf(rows(days.map(([d, n]) => [d, n])), size);
     expect(pieces.map((p) => [p.from, p.to, p.rows.length])).toEqual(want);
@@ -76,7 +112,10 @@ describe('reading by month', () => {
       'vouchersIn 20260306 20260306',
     ]);
     // 400 a segment: a piece of 500 is two segments.
-    const jan = h.db.segments(FAKE_GUID).filter((s) => s.type === 'Voucher').slice(0, 2);
+    const jan = h.db
+      .segments(FAKE_GUID)
+      .filter((s) => s.type === 'Voucher')
+      .slice(0, 2);
     expect(jan.map((s) => s.puts)).toEqual([400, 100]);
     const months = h.progress.filter((p) => p.month !== undefined).map((p) => [p.label, p.month, p.monthsDone, p.monthsTotal]);
     expect(months[0]).toEqual(['Vouchers 2026-01', '2026-01', 0, 3]);

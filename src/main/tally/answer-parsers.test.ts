@@ -6,8 +6,7 @@ import { num, reportDate, round2, round6 } from './values';
 import { parseFeatures } from './features';
 import { parseScan, parseVoucherScan } from './scan';
 
-const fixture = (name: string): string =>
-  readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
+const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
 
 const BOX = compoundUnits(['Box of 12 Pcs', 'Pcs', 'Nos']);
 
@@ -128,7 +127,14 @@ describe('values', () => {
 
 describe('quantities', () => {
   it('reads compound unit names; others are not compound', () => {
-    const units = compoundUnits(['Box of 12 Pcs', ' Crate of 2.5 Box ', 'Pcs', 'Bag of 0 Kg', 'Set of x Pcs', 'Big Box of 2 Pcs']);
+    const units = compoundUnits([
+      'Box of 12 Pcs',
+      ' Crate of 2.5 Box ',
+      'Pcs',
+      'Bag of 0 Kg',
+      'Set of x Pcs',
+      'Big Box of 2 Pcs',
+    ]);
     expect([...units]).toEqual([
       ['Box', { per: 12, second: 'Pcs' }],
       ['Crate', { per: 2.5, second: 'Box' }],
@@ -204,9 +210,21 @@ describe('opening and closing stock of a year', () => {
 
   it.each([
     ['no stock lines', '<DSPDISPNAME>Sales</DSPDISPNAME><PLSUBAMT>5</PLSUBAMT><BSMAINAMT></BSMAINAMT>', null],
-    ['only a closing line', '<DSPDISPNAME>CLOSING STOCK</DSPDISPNAME><PLSUBAMT>-9.5</PLSUBAMT><BSMAINAMT/><BSMAINAMT></BSMAINAMT>', { opening: 0, closing: 9.5 }],
-    ['an opening line that is not exact', '<DSPDISPNAME>Opening Stock B</DSPDISPNAME><PLSUBAMT>1</PLSUBAMT><BSMAINAMT></BSMAINAMT>', null],
-    ['an amount that is no number', '<DSPDISPNAME>opening stock</DSPDISPNAME><PLSUBAMT>n/a</PLSUBAMT><BSMAINAMT></BSMAINAMT>', { opening: 0, closing: 0 }],
+    [
+      'only a closing line',
+      '<DSPDISPNAME>CLOSING STOCK</DSPDISPNAME><PLSUBAMT>-9.5</PLSUBAMT><BSMAINAMT/><BSMAINAMT></BSMAINAMT>',
+      { opening: 0, closing: 9.5 },
+    ],
+    [
+      'an opening line that is not exact',
+      '<DSPDISPNAME>Opening Stock B</DSPDISPNAME><PLSUBAMT>1</PLSUBAMT><BSMAINAMT></BSMAINAMT>',
+      null,
+    ],
+    [
+      'an amount that is no number',
+      '<DSPDISPNAME>opening stock</DSPDISPNAME><PLSUBAMT>n/a</PLSUBAMT><BSMAINAMT></BSMAINAMT>',
+      { opening: 0, closing: 0 },
+    ],
     ['a line without its amounts', '<DSPDISPNAME>Opening Stock</DSPDISPNAME><PLSUBAMT>1</PLSUBAMT>', null],
   ])('%s', (_case, text, stock) => {
     expect(parseStockOfYear(text)).toEqual(stock);
@@ -247,9 +265,7 @@ describe('refusals and malformed answers', () => {
   });
 
   it.each(parsers)('%s raises a closed company', (_name, parse) => {
-    expect(() => parse(fixture('parse-refused-company.xml'))).toThrow(
-      expect.objectContaining({ code: 'TALLY_COMPANY_CLOSED' }),
-    );
+    expect(() => parse(fixture('parse-refused-company.xml'))).toThrow(expect.objectContaining({ code: 'TALLY_COMPANY_CLOSED' }));
   });
 
   const broken = [

@@ -11,7 +11,6 @@ const OK_ENVELOPE = Buffer.from('<ENVELOPE><BODY/></ENVELOPE>');
 const TALLY_PING = Buffer.from('<RESPONSE>TallyPrime Server is Running</RESPONSE>');
 const HTML = Buffer.from('<!DOCTYPE html><html><body><h1>It works</h1></body></html>');
 
-
 /** A scripted TallyPrime: each exchange takes `ms` on a hand-moved clock and answers `bytes`. */
 function scripted(answer: (ex: TallyExchange) => { ms?: number; bytes?: Buffer; fail?: unknown; hang?: boolean }) {
   const clock = { t: 1_000_000 };
@@ -31,10 +30,22 @@ function scripted(answer: (ex: TallyExchange) => { ms?: number; bytes?: Buffer; 
 
 describe('normaliseConfig', () => {
   it.each([
-    [{ host: 'HTTP://Tally-PC/', port: 9000 }, { host: 'tally-pc', port: 9000 }],
-    [{ host: '  https://192.168.0.10/// ', port: '9001' }, { host: '192.168.0.10', port: 9001 }],
-    [{ host: 'localhost', port: ' 65535 ' }, { host: 'localhost', port: 65535 }],
-    [{ host: 'a.b-c.d9', port: 1 }, { host: 'a.b-c.d9', port: 1 }],
+    [
+      { host: 'HTTP://Tally-PC/', port: 9000 },
+      { host: 'tally-pc', port: 9000 },
+    ],
+    [
+      { host: '  https://192.168.0.10/// ', port: '9001' },
+      { host: '192.168.0.10', port: 9001 },
+    ],
+    [
+      { host: 'localhost', port: ' 65535 ' },
+      { host: 'localhost', port: 65535 },
+    ],
+    [
+      { host: 'a.b-c.d9', port: 1 },
+      { host: 'a.b-c.d9', port: 1 },
+    ],
   ])('%j normalises to %j', (raw, expected) => {
     expect(normaliseConfig(raw)).toEqual(expected);
   });
@@ -119,12 +130,13 @@ describe('TallyClient', () => {
         return name === 'ping' ? TALLY_PING : OK_ENVELOPE;
       },
     });
-    const all = [
-      client.sendImport('<ENVELOPE>a'),
-      client.sendImport('bad'),
-      client.ping(),
-      client.sendImport('<ENVELOPE>c'),
-    ].map((p) => p.then(() => 'ok', (e: CodedError) => e.code));
+    const all = [client.sendImport('<ENVELOPE>a'), client.sendImport('bad'), client.ping(), client.sendImport('<ENVELOPE>c')].map(
+      (p) =>
+        p.then(
+          () => 'ok',
+          (e: CodedError) => e.code,
+        ),
+    );
     expect(client.busy).toBe(true);
     await vi.runAllTimersAsync();
     expect(await Promise.all(all)).toEqual(['ok', 'TALLY_OFFLINE', 'ok', 'ok']);
@@ -154,7 +166,9 @@ describe('TallyClient', () => {
   });
 
   it('rests after a refused answer too, and a ping neither waits for the rest nor sets one', async () => {
-    const { client, log } = scripted((ex) => (ex.method === 'GET' ? { ms: 2_000, bytes: TALLY_PING } : { ms: 10_000, bytes: HTML }));
+    const { client, log } = scripted((ex) =>
+      ex.method === 'GET' ? { ms: 2_000, bytes: TALLY_PING } : { ms: 10_000, bytes: HTML },
+    );
     expect((await failure(client.send(REQUEST))).code).toBe('TALLY_ERROR');
     await client.ping();
     expect(log.map((l) => l.method)).toEqual(['POST', 'GET']);
@@ -195,7 +209,9 @@ describe('TallyClient', () => {
 
   it('a ping of 3,000 ms succeeds and starts the strain; the next request settles first', async () => {
     const told: (string | null)[] = [];
-    const { client, log } = scripted((ex) => (ex.method === 'GET' ? { ms: log.length === 1 ? 3_000 : 100, bytes: TALLY_PING } : {}));
+    const { client, log } = scripted((ex) =>
+      ex.method === 'GET' ? { ms: log.length === 1 ? 3_000 : 100, bytes: TALLY_PING } : {},
+    );
     client.onStrain = (s) => told.push(s);
     expect(await client.ping()).toEqual({ server: 'TallyPrime Server is Running', ms: 3_000 });
     expect(client.strained).toBe('TallyPrime is answering slowly (it is busy)');
@@ -252,7 +268,8 @@ describe('TallyClient', () => {
           return Promise.reject(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }));
         }
         posts += 1;
-        if (posts === 1) return new Promise((_, reject) => ex.signal.addEventListener('abort', () => reject(new Error('aborted'))));
+        if (posts === 1)
+          return new Promise((_, reject) => ex.signal.addEventListener('abort', () => reject(new Error('aborted'))));
         return Promise.resolve(OK_ENVELOPE);
       },
     });
@@ -339,7 +356,12 @@ describe('TallyClient', () => {
   ])('%s accepts %j: %s', async (op, answer, accepted) => {
     const client = new TallyClient(ADDRESS, { fetchFn: async () => Buffer.from(answer) });
     const p = op === 'send' ? client.send(REQUEST) : client.sendImport('<ENVELOPE/>');
-    expect(await p.then(() => true, () => false)).toBe(accepted);
+    expect(
+      await p.then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(accepted);
   });
 
   it.each([

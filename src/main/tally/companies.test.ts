@@ -10,8 +10,7 @@ import {
   sharingGuid,
 } from './companies';
 
-const HEAD =
-  '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Collection</TYPE><ID>';
+const HEAD = '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Collection</TYPE><ID>';
 const STATICS =
   '</ID></HEADER><BODY><DESC><STATICVARIABLES><SVEXPORTFORMAT>$$SysName:XML</SVEXPORTFORMAT></STATICVARIABLES><TDL><TDLMESSAGE>';
 const TAIL = '</TDLMESSAGE></TDL></DESC></BODY></ENVELOPE>';
@@ -132,7 +131,10 @@ describe('parseCompanies', () => {
 
 describe('parseActiveCompany', () => {
   it.each([
-    ['<ENVELOPE><COLLECTION><COMPANY NAME="A"><GUID>g-1</GUID></COMPANY><COMPANY NAME="B"><GUID>g-2</GUID></COMPANY></COLLECTION></ENVELOPE>', 'g-1'],
+    [
+      '<ENVELOPE><COLLECTION><COMPANY NAME="A"><GUID>g-1</GUID></COMPANY><COMPANY NAME="B"><GUID>g-2</GUID></COMPANY></COLLECTION></ENVELOPE>',
+      'g-1',
+    ],
     ['<ENVELOPE><COLLECTION><COMPANY NAME="A"><GUID> </GUID></COMPANY></COLLECTION></ENVELOPE>', null],
     ['<ENVELOPE><COLLECTION></COLLECTION></ENVELOPE>', null],
   ])('%s → %s', (text, guid) => {

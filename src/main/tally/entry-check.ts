@@ -178,7 +178,9 @@ export function checkVoucher(value: unknown): EntryVoucher {
   const lines = c
     .records('lines', 'ledger lines', 'ledger line')
     .map((line, i) => checkLine(c.sub(line, `ledger line ${i + 1} `), line, maxDays));
-  const items = c.records('items', 'item lines', 'item line').map((item, i) => checkItem(c.sub(item, `item line ${i + 1} `), item));
+  const items = c
+    .records('items', 'item lines', 'item line')
+    .map((item, i) => checkItem(c.sub(item, `item line ${i + 1} `), item));
   return { ...(value as unknown as EntryVoucher), lines, items };
 }
 

@@ -22,12 +22,18 @@ function collection(id: string, children: string): string {
 /** The voucher types of a company with whether each is switched on. */
 export function inactiveTypesRequest(company: string): TallyRequest {
   const id = 'TrovVchTypesOff';
-  return envelope('Collection', id, collection(id, '<TYPE>VoucherType</TYPE><NATIVEMETHOD>Name,IsActive</NATIVEMETHOD>'), company);
+  return envelope(
+    'Collection',
+    id,
+    collection(id, '<TYPE>VoucherType</TYPE><NATIVEMETHOD>Name,IsActive</NATIVEMETHOD>'),
+    company,
+  );
 }
 
 /** The name of every ledger or stock item. */
 export function masterNamesRequest(company: string, type: NamesType): TallyRequest {
-  if (type !== 'Ledger' && type !== 'StockItem') throw new Error(`Names are read for Ledger or StockItem only, not ${String(type)}`);
+  if (type !== 'Ledger' && type !== 'StockItem')
+    throw new Error(`Names are read for Ledger or StockItem only, not ${String(type)}`);
   const id = 'TrovNames';
   return envelope('Collection', id, collection(id, `<TYPE>${type}</TYPE><NATIVEMETHOD>Name</NATIVEMETHOD>`), company);
 }
@@ -41,7 +47,10 @@ export function numbersRequest(company: string, posted: readonly PostedVoucher[]
     }
   }
   const ids = posted.map((p) => p.masterId);
-  const dates = posted.map((p) => p.date).filter(isDay).sort();
+  const dates = posted
+    .map((p) => p.date)
+    .filter(isDay)
+    .sort();
   if (ids.length === 0 || dates.length === 0) throw new Error('No posted vouchers');
   const from = dates[0].replace(/-/g, '');
   const to = dates[dates.length - 1].replace(/-/g, '');

@@ -98,7 +98,11 @@ describe('parseRecords: ledgers', () => {
       from('20240401', 'Gujarat') + from('20250401', 'Kerala') + from('20230401', 'Goa'),
       { name: 'L', state: 'Kerala' },
     ],
-    ['the last of two with the same APPLICABLEFROM', from('20240401', 'Gujarat') + from('20240401', 'Kerala'), { name: 'L', state: 'Kerala' }],
+    [
+      'the last of two with the same APPLICABLEFROM',
+      from('20240401', 'Gujarat') + from('20240401', 'Kerala'),
+      { name: 'L', state: 'Kerala' },
+    ],
     [
       'not a list left holding no element',
       details('<PINCODE>110001</PINCODE>') + details('<ADDRESS.LIST><ADDRESS> </ADDRESS></ADDRESS.LIST>'),
@@ -188,7 +192,13 @@ describe('parseRecords: the other master types', () => {
       'Group',
       `<GROUP NAME="Sundry Debtors" RESERVEDNAME=" Sundry Debtors "><GUID>g</GUID><PARENT>Current Assets</PARENT>
        <ISREVENUE>No</ISREVENUE><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AFFECTSGROSSPROFIT>No</AFFECTSGROSSPROFIT><ISSUBLEDGER>yes</ISSUBLEDGER></GROUP>`,
-      { name: 'Sundry Debtors', parent: 'Current Assets', reservedName: 'Sundry Debtors', isDeemedPositive: true, isSubLedger: true },
+      {
+        name: 'Sundry Debtors',
+        parent: 'Current Assets',
+        reservedName: 'Sundry Debtors',
+        isDeemedPositive: true,
+        isSubLedger: true,
+      },
     ],
     [
       'Group',
@@ -278,9 +288,8 @@ describe('parseRecords: vouchers', () => {
   });
 
   it('writes the date as "" when it is not a date, and keeps a differing effective date', () => {
-    const node = parseXml(
-      `<VOUCHER><GUID>v</GUID><DATE>1-Apr-24</DATE><EFFECTIVEDATE>20240402</EFFECTIVEDATE></VOUCHER>`,
-    ).children[0];
+    const node = parseXml(`<VOUCHER><GUID>v</GUID><DATE>1-Apr-24</DATE><EFFECTIVEDATE>20240402</EFFECTIVEDATE></VOUCHER>`)
+      .children[0];
     expectSame(normalise('Voucher', node)?.data, { date: '', type: '', effectiveDate: '2024-04-02', masterId: 0 });
   });
 
@@ -334,14 +343,18 @@ describe('parseRecords: the answer as a whole', () => {
   });
 
   it('maps only the direct children of the requested type, in answer order', () => {
-    const body = '<GROUP NAME="B"><GUID>2</GUID></GROUP><LEDGER NAME="X"><GUID>9</GUID></LEDGER><GROUP NAME="A"><GUID>1</GUID></GROUP>';
+    const body =
+      '<GROUP NAME="B"><GUID>2</GUID></GROUP><LEDGER NAME="X"><GUID>9</GUID></LEDGER><GROUP NAME="A"><GUID>1</GUID></GROUP>';
     expect(parseRecords(answer(body), 'Group').map((r) => r.guid)).toEqual(['2', '1']);
   });
 
   it('turns a refusal into its error', () => {
     const refused = '<RESPONSE><LINEERROR>Could not find Report &apos;TrovRecords&apos;</LINEERROR></RESPONSE>';
     expect(() => parseRecords(refused, 'Ledger')).toThrow(
-      expect.objectContaining({ code: 'TALLY_ERROR', message: "TallyPrime could not answer: Could not find Report 'TrovRecords'" }),
+      expect.objectContaining({
+        code: 'TALLY_ERROR',
+        message: "TallyPrime could not answer: Could not find Report 'TrovRecords'",
+      }),
     );
   });
 

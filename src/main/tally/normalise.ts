@@ -283,10 +283,8 @@ function costCentres(line: XmlNode): JsonObject[] {
     const category = textOf(cat, 'CATEGORY');
     for (const centre of childrenNamed(cat, 'COSTCENTREALLOCATIONS.LIST')) {
       out.push(
-        new Fields()
-          .always('name', textOf(centre, 'NAME'))
-          .put('category', category)
-          .put('amount', amountOf(centre, 'AMOUNT')).data,
+        new Fields().always('name', textOf(centre, 'NAME')).put('category', category).put('amount', amountOf(centre, 'AMOUNT'))
+          .data,
       );
     }
   }
@@ -336,25 +334,24 @@ function batch(node: XmlNode): JsonObject {
 
 function account(node: XmlNode): JsonObject {
   const amt = amountOf(node, 'AMOUNT');
-  return new Fields()
-    .always('ledger', textOf(node, 'LEDGERNAME'))
-    .put('amount', amt)
-    .put('dr', dr(node, amt)).data;
+  return new Fields().always('ledger', textOf(node, 'LEDGERNAME')).put('amount', amt).put('dr', dr(node, amt)).data;
 }
 
 function itemLine(line: XmlNode): JsonObject {
   const amt = amountOf(line, 'AMOUNT');
-  return new Fields()
-    .always('item', textOf(line, 'STOCKITEMNAME'))
-    .put('actualQty', textOf(line, 'ACTUALQTY'))
-    .put('billedQty', textOf(line, 'BILLEDQTY'))
-    .put('rate', textOf(line, 'RATE'))
-    .put('discount', amountOf(line, 'DISCOUNT'))
-    .put('amount', amt)
-    .put('dr', dr(line, amt))
-    // A batch allocation with nothing left still stands for a line of stock.
-    .put('batches', childrenNamed(line, 'BATCHALLOCATIONS.LIST').map(batch))
-    .put('accounts', childrenNamed(line, 'ACCOUNTINGALLOCATIONS.LIST').map(account)).data;
+  return (
+    new Fields()
+      .always('item', textOf(line, 'STOCKITEMNAME'))
+      .put('actualQty', textOf(line, 'ACTUALQTY'))
+      .put('billedQty', textOf(line, 'BILLEDQTY'))
+      .put('rate', textOf(line, 'RATE'))
+      .put('discount', amountOf(line, 'DISCOUNT'))
+      .put('amount', amt)
+      .put('dr', dr(line, amt))
+      // A batch allocation with nothing left still stands for a line of stock.
+      .put('batches', childrenNamed(line, 'BATCHALLOCATIONS.LIST').map(batch))
+      .put('accounts', childrenNamed(line, 'ACCOUNTINGALLOCATIONS.LIST').map(account)).data
+  );
 }
 
 /** The lines of the ALL… list when it has any named ones, otherwise those of the plain list. */

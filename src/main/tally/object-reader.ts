@@ -386,7 +386,14 @@ class Builder {
 export function readObjects(text: string, reader: ObjectReader): boolean {
   const names: string[] = [];
   const starts: number[] = [];
-  const tag: Tag = { known: { raw: '', name: '', strippable: false }, selfClosing: false, exact: false, attrs: [], attrCount: 0, end: 0 };
+  const tag: Tag = {
+    known: { raw: '', name: '', strippable: false },
+    selfClosing: false,
+    exact: false,
+    attrs: [],
+    attrCount: 0,
+    end: 0,
+  };
   const builder = new Builder();
   const known = new Names();
   let from = 0;

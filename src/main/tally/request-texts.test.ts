@@ -148,9 +148,7 @@ describe('period statics of the books-from day', () => {
   });
 
   it('records of a master without a books-from day carry no period statics', () => {
-    expect(recordsRequest('Acme', 'Group', 0, 5).xml).toContain(
-      '<SVCURRENTCOMPANY>Acme</SVCURRENTCOMPANY></STATICVARIABLES>',
-    );
+    expect(recordsRequest('Acme', 'Group', 0, 5).xml).toContain('<SVCURRENTCOMPANY>Acme</SVCURRENTCOMPANY></STATICVARIABLES>');
   });
 });
 
@@ -165,7 +163,11 @@ describe('wrong calls are refused before anything is built', () => {
     ['an unsafe counter', () => recordsRequest('A', 'Ledger', 0, 2 ** 53), 'Not a window of change counters'],
     ['a NaN counter', () => recordsRequest('A', 'Ledger', Number.NaN, 3), 'Not a window of change counters'],
     ['an infinite counter', () => recordsRequest('A', 'Ledger', 0, Infinity), 'Not a window of change counters'],
-    ['an unknown report', () => reportRequest('Day Book' as BuiltInReport, 'A', '20240401', '20240402'), 'Not a known Tally report: Day Book'],
+    [
+      'an unknown report',
+      () => reportRequest('Day Book' as BuiltInReport, 'A', '20240401', '20240402'),
+      'Not a known Tally report: Day Book',
+    ],
     ['a dashed date', () => reportRequest('Trial Balance', 'A', '2024-04-01', '20240402'), 'Dates must be YYYYMMDD'],
     ['markup in a date', () => reportRequest('Trial Balance', 'A', '20240401', '2024040<'), 'Dates must be YYYYMMDD'],
     ['a short date', () => reportRequest('Stock Summary', 'A', '20240401', '2024041'), 'Dates must be YYYYMMDD'],

@@ -26,7 +26,12 @@ describe('posting', () => {
   });
 
   it.each([
-    ['created', '<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED><LASTVCHID>57</LASTVCHID></RESPONSE>', { ok: true, masterId: 57 }, { ok: true }],
+    [
+      'created',
+      '<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED><LASTVCHID>57</LASTVCHID></RESPONSE>',
+      { ok: true, masterId: 57 },
+      { ok: true },
+    ],
     [
       'altered',
       '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED><LASTVCHID>57</LASTVCHID></RESPONSE>',
@@ -45,11 +50,14 @@ describe('posting', () => {
       { ok: false, error: NO_REASON },
       { ok: true },
     ],
-  ])('reads a %s answer as a voucher import or as a master import, never failing on a refusal', async (_what, answer, voucher, master) => {
-    const { service } = scripted(answer, answer);
-    expect(await service.postVoucher(IMPORT)).toEqual(voucher);
-    expect(await service.postMaster(IMPORT)).toEqual(master);
-  });
+  ])(
+    'reads a %s answer as a voucher import or as a master import, never failing on a refusal',
+    async (_what, answer, voucher, master) => {
+      const { service } = scripted(answer, answer);
+      expect(await service.postVoucher(IMPORT)).toEqual(voucher);
+      expect(await service.postMaster(IMPORT)).toEqual(master);
+    },
+  );
 });
 
 describe('lookups for posting', () => {
@@ -102,7 +110,13 @@ describe('lookups for posting', () => {
 
   it.each([
     ['no posted vouchers', []],
-    ['none with a master id', [{ masterId: 0, date: '2026-04-03' }, { masterId: -4, date: '2026-04-03' }]],
+    [
+      'none with a master id',
+      [
+        { masterId: 0, date: '2026-04-03' },
+        { masterId: -4, date: '2026-04-03' },
+      ],
+    ],
   ])('voucherNumbers answers an empty map and asks nothing for %s', async (_what, list) => {
     const { service, sent } = scripted();
     expect(await service.voucherNumbers('Acme', list)).toEqual(new Map());

@@ -83,7 +83,11 @@ function fakeTally() {
 
   const fetchFn: ExchangeFn = async (ex) => {
     const xml = ex.body ? ex.body.subarray(2).toString('utf16le') : '';
-    const id = !ex.body ? 'ping' : xml.includes('<TALLYREQUEST>Import Data') ? 'import' : (/<ID>(.*?)<\/ID>/.exec(xml)?.[1] ?? '?');
+    const id = !ex.body
+      ? 'ping'
+      : xml.includes('<TALLYREQUEST>Import Data')
+        ? 'import'
+        : (/<ID>(.*?)<\/ID>/.exec(xml)?.[1] ?? '?');
     const s = { port: new URL(ex.url).port, id, xml };
     t.sent.push(s);
     t.onRequest?.(s);
@@ -156,7 +160,12 @@ describe('time limits', () => {
     ['features', (s) => s.features(ACME.guid), byId('TrovFeatures'), FIGURES_TIMEOUT_MS],
     ['report', (s) => s.report('Trial Balance', ACME.name, '20240401', '20250331'), byId('Trial Balance'), FIGURES_TIMEOUT_MS],
     ['stockOfYear', (s) => s.stockOfYear(ACME.name, '20240401', '20250331'), byId('Profit and Loss'), FIGURES_TIMEOUT_MS],
-    ['bills', (s) => s.bills(ACME.name, 'receivable', '20240401', '20250331'), byId('Bills Receivable'), HEAVY_FIGURES_TIMEOUT_MS],
+    [
+      'bills',
+      (s) => s.bills(ACME.name, 'receivable', '20240401', '20250331'),
+      byId('Bills Receivable'),
+      HEAVY_FIGURES_TIMEOUT_MS,
+    ],
     ['stock: units', (s) => s.stock(ACME.name, '20240401', '20250331'), byId('TrovRecords'), RECORDS_TIMEOUT_MS],
     ['stock: summary', (s) => s.stock(ACME.name, '20240401', '20250331'), byId('Stock Summary'), HEAVY_FIGURES_TIMEOUT_MS],
     ['groups', (s) => s.groups(RECORD), byId('TrovRecords'), RECORDS_TIMEOUT_MS],
@@ -168,8 +177,18 @@ describe('time limits', () => {
     ['existingMasters', (s) => s.existingMasters(ACME.name, 'StockItem'), byId('TrovNames'), RECORDS_TIMEOUT_MS],
     ['inactiveVoucherTypes', (s) => s.inactiveVoucherTypes(ACME.name), byId('TrovVchTypesOff'), RECORDS_TIMEOUT_MS],
     ['voucherNumbers', (s) => s.voucherNumbers(ACME.name, posted), byId('TrovPosted'), RECORDS_TIMEOUT_MS],
-    ['postVoucher', (s) => s.postVoucher('<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>'), byId('import'), FIGURES_TIMEOUT_MS],
-    ['postMaster', (s) => s.postMaster('<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>'), byId('import'), FIGURES_TIMEOUT_MS],
+    [
+      'postVoucher',
+      (s) => s.postVoucher('<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>'),
+      byId('import'),
+      FIGURES_TIMEOUT_MS,
+    ],
+    [
+      'postMaster',
+      (s) => s.postMaster('<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>'),
+      byId('import'),
+      FIGURES_TIMEOUT_MS,
+    ],
   ];
 
   it.each(cases)('%s gives up after its own limit', async (_name, call, held, limit) => {
@@ -192,10 +211,14 @@ describe('records and the reads built on them', () => {
     t.companies = [ACME];
     await service.check();
     t.records.Ledger = '<LEDGER NAME="Cash"><GUID>l1</GUID><ALTERID>7</ALTERID><PARENT>Cash-in-Hand</PARENT></LEDGER>';
-    expect(await service.records(ACME.name, 'Ledger', 5, 9)).toEqual([{ guid: 'l1', alterId: 7, data: { name: 'Cash', parent: 'Cash-in-Hand' } }]);
+    expect(await service.records(ACME.name, 'Ledger', 5, 9)).toEqual([
+      { guid: 'l1', alterId: 7, data: { name: 'Cash', parent: 'Cash-in-Hand' } },
+    ]);
     await service.records('Elsewhere', 'Ledger', 5, 9).catch(() => undefined);
     const [listed, unlisted] = t.sent.filter((s) => s.id === 'TrovRecords').map((s) => s.xml);
-    expect(listed).toContain('<SVCURRENTCOMPANY>Acme &amp; Co</SVCURRENTCOMPANY><SVFROMDATE TYPE="Date">20240401</SVFROMDATE><SVTODATE TYPE="Date">20240401</SVTODATE>');
+    expect(listed).toContain(
+      '<SVCURRENTCOMPANY>Acme &amp; Co</SVCURRENTCOMPANY><SVFROMDATE TYPE="Date">20240401</SVFROMDATE><SVTODATE TYPE="Date">20240401</SVTODATE>',
+    );
     expect(listed).toContain('$AlterId &gt; 5 AND $AlterId &lt;= 9');
     expect(unlisted).not.toContain('SVFROMDATE');
   });
@@ -269,12 +292,17 @@ describe('figures', () => {
     expect((await service.features('g-acme'))?.inventory).toBe(true);
     expect(await service.features('g-other')).toBeNull();
     t.answers.TrovFeatures = '<ENVELOPE><LINEERROR>Busy</LINEERROR></ENVELOPE>';
-    await expect(service.features('g-acme')).rejects.toMatchObject({ code: 'TALLY_ERROR', message: 'TallyPrime could not answer: Busy' });
+    await expect(service.features('g-acme')).rejects.toMatchObject({
+      code: 'TALLY_ERROR',
+      message: 'TallyPrime could not answer: Busy',
+    });
   });
 
   it('refuses a report it does not know before sending anything', async () => {
     const { service, t } = setup();
-    await expect(service.report('Balance Sheet', ACME.name, '20240401', '20250331')).rejects.toThrow('Not a known Tally report: Balance Sheet');
+    await expect(service.report('Balance Sheet', ACME.name, '20240401', '20250331')).rejects.toThrow(
+      'Not a known Tally report: Balance Sheet',
+    );
     expect(t.sent).toEqual([]);
   });
 });
@@ -307,7 +335,17 @@ describe('summary', () => {
       scannedAt: 1_700_000_000_060,
       tookMs: 60,
     });
-    expect(Object.keys(summary)).toEqual(['guid', 'name', 'types', 'masters', 'vouchers', 'altMstId', 'altVchId', 'scannedAt', 'tookMs']);
+    expect(Object.keys(summary)).toEqual([
+      'guid',
+      'name',
+      'types',
+      'masters',
+      'vouchers',
+      'altMstId',
+      'altVchId',
+      'scannedAt',
+      'tookMs',
+    ]);
     expect(Object.keys(summary.types[0])).toEqual(['type', 'label', 'kind', 'count', 'maxAlterId']);
     expect([count('Group'), count('Unit'), count('Godown'), count('Voucher')]).toEqual([
       { type: 'Group', label: 'Groups', kind: 'master', count: 2, maxAlterId: 8 },
@@ -376,7 +414,8 @@ describe('summary', () => {
     const { service, t } = await counted();
     let moved: Promise<unknown> | null = null;
     t.onRequest = (s) => {
-      if (s.id === 'TrovScan' && s.xml.includes('<TYPE>Currency</TYPE>') && !moved) moved = service.setConfig({ host: 'localhost', port: 9001 });
+      if (s.id === 'TrovScan' && s.xml.includes('<TYPE>Currency</TYPE>') && !moved)
+        moved = service.setConfig({ host: 'localhost', port: 9001 });
     };
     const summary = await service.summary(ACME.guid);
     await moved;
@@ -396,7 +435,8 @@ describe('masterNames', () => {
     t.records.Group =
       '<GROUP NAME="sundry Debtors"><GUID>g1</GUID></GROUP><GROUP NAME="Bank Accounts"><GUID>g2</GUID></GROUP><GROUP NAME=" "><GUID>g3</GUID></GROUP>';
     t.records.StockGroup = '<STOCKGROUP NAME="Tiles"><GUID>s1</GUID></STOCKGROUP>';
-    t.records.VoucherType = '<VOUCHERTYPE NAME="Sales"><GUID>v1</GUID></VOUCHERTYPE><VOUCHERTYPE NAME="payment"><GUID>v2</GUID></VOUCHERTYPE>';
+    t.records.VoucherType =
+      '<VOUCHERTYPE NAME="Sales"><GUID>v1</GUID></VOUCHERTYPE><VOUCHERTYPE NAME="payment"><GUID>v2</GUID></VOUCHERTYPE>';
     const names = await service.masterNames(ACME.guid);
     expect(names).toEqual({
       ledgerGroups: ['Bank Accounts', 'sundry Debtors'],
@@ -406,7 +446,12 @@ describe('masterNames', () => {
     });
     expect(Object.keys(names)).toEqual(['ledgerGroups', 'stockGroups', 'voucherTypes', 'godowns']);
     expect(ids(t)).toEqual(['TrovCompanies', 'TrovRecords', 'TrovRecords', 'TrovRecords', 'TrovRecords']);
-    expect(t.sent.slice(1).map((s) => COLLECTION_TYPE.exec(s.xml)?.[1])).toEqual(['Group', 'StockGroup', 'VoucherType', 'Godown']);
+    expect(t.sent.slice(1).map((s) => COLLECTION_TYPE.exec(s.xml)?.[1])).toEqual([
+      'Group',
+      'StockGroup',
+      'VoucherType',
+      'Godown',
+    ]);
   });
 
   it('fails for a closed company with its own words, not those of the count', async () => {

@@ -269,7 +269,19 @@ describe('status log lines', () => {
   it.each([
     ['checking → connected', [], 'ok', [['success', 'tally', 'Connected to TallyPrime on localhost:9000', undefined]]],
     ['connected → connected', ['ok'], 'ok', []],
-    ['checking → busy', [], 'hang', [['warning', 'tally', 'TallyPrime is not reachable on localhost:9000', 'TallyPrime did not answer in time. It may be busy or waiting on a screen']]],
+    [
+      'checking → busy',
+      [],
+      'hang',
+      [
+        [
+          'warning',
+          'tally',
+          'TallyPrime is not reachable on localhost:9000',
+          'TallyPrime did not answer in time. It may be busy or waiting on a screen',
+        ],
+      ],
+    ],
     ['checking → offline', [], 'refused', [['warning', 'tally', 'TallyPrime is not reachable on localhost:9000', ERR]]],
     ['connected → offline', ['ok'], 'refused', [['warning', 'tally', 'Lost the connection to TallyPrime', ERR]]],
     ['offline → busy', ['refused'], 'hang', []],

@@ -1,13 +1,5 @@
 import type { TallyCompany, TallyType } from '../../shared/tally';
-import type {
-  CompanyFeatures,
-  PendingBill,
-  ReportLine,
-  ScanRow,
-  StockLine,
-  TallyRecord,
-  YearStock,
-} from './types';
+import type { CompanyFeatures, PendingBill, ReportLine, ScanRow, StockLine, TallyRecord, YearStock } from './types';
 import type { VoucherScan } from './voucher-scan';
 
 /** A group as the figures need it; each text is "" when absent. */

@@ -10,8 +10,7 @@ export function countOf(info: TallyTypeInfo, rows: readonly ScanRow[]): TypeCoun
 
 /** The summary of a company counted from `scannedAt - tookMs` to `scannedAt`; `types` in `TALLY_TYPES` order. */
 export function buildSummary(company: TallyCompany, types: TypeCount[], scannedAt: number, tookMs: number): CompanySummary {
-  const sum = (kind: TallyTypeInfo['kind']): number =>
-    types.filter((t) => t.kind === kind).reduce((n, t) => n + t.count, 0);
+  const sum = (kind: TallyTypeInfo['kind']): number => types.filter((t) => t.kind === kind).reduce((n, t) => n + t.count, 0);
   return {
     guid: company.guid,
     name: company.name,

@@ -8,7 +8,8 @@ import { parseXml, textOf } from './xml';
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
 
 // Written out from the report's definition, one piece per line; the request has no line breaks.
-const GOLDEN = `<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Data</TYPE><ID>TrovVouchers</ID></HEADER>
+const GOLDEN =
+  `<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Data</TYPE><ID>TrovVouchers</ID></HEADER>
 <BODY><DESC><STATICVARIABLES><SVEXPORTFORMAT>$$SysName:XML</SVEXPORTFORMAT>
 <SVCURRENTCOMPANY>Shah &amp; Sons&apos; &lt;Main&gt; &quot;HO&quot;</SVCURRENTCOMPANY>
 <SVFROMDATE TYPE="Date">20240401</SVFROMDATE><SVTODATE TYPE="Date">20240430</SVTODATE></STATICVARIABLES><TDL><TDLMESSAGE>
@@ -269,7 +270,7 @@ describe('parseVoucherReport', () => {
   });
 
   it('turns a refusal into its error', () => {
-    const refused = '<ENVELOPE><LINEERROR>Could not set \'SVCurrentCompany\' to \'X\'</LINEERROR></ENVELOPE>';
+    const refused = "<ENVELOPE><LINEERROR>Could not set 'SVCurrentCompany' to 'X'</LINEERROR></ENVELOPE>";
     expect(() => parseVoucherReport(refused)).toThrow(expect.objectContaining({ code: 'TALLY_COMPANY_CLOSED' }));
   });
 

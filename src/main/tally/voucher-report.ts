@@ -144,9 +144,7 @@ export const TDL: string = [
   block('TrovAllLedger', 'TrovAllLedgerLine', 'AllLedgerEntries', LEDGER_FIELDS, 'ALLLEDGERENTRIES.LIST', LEDGER_EXPLODES),
   block('TrovLedger', 'TrovLedgerLine', 'LedgerEntries', LEDGER_FIELDS, 'LEDGERENTRIES.LIST', LEDGER_EXPLODES),
   block('TrovBills', 'TrovBill', 'BillAllocations', BILL_FIELDS, 'BILLALLOCATIONS.LIST'),
-  block('TrovCategories', 'TrovCategory', 'CategoryAllocations', CATEGORY_FIELDS, 'CATEGORYALLOCATIONS.LIST', [
-    'TrovCentres',
-  ]),
+  block('TrovCategories', 'TrovCategory', 'CategoryAllocations', CATEGORY_FIELDS, 'CATEGORYALLOCATIONS.LIST', ['TrovCentres']),
   block('TrovCentres', 'TrovCentre', 'CostCentreAllocations', CENTRE_FIELDS, 'COSTCENTREALLOCATIONS.LIST'),
   block('TrovBanks', 'TrovBank', 'BankAllocations', BANK_FIELDS, 'BANKALLOCATIONS.LIST'),
   block('TrovAllItems', 'TrovAllItemLine', 'AllInventoryEntries', ITEM_FIELDS, 'ALLINVENTORYENTRIES.LIST', ITEM_EXPLODES),

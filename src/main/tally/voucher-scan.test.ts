@@ -36,7 +36,11 @@ describe('VoucherScan', () => {
   });
 
   it('grows past its first buffers', () => {
-    const many = Array.from({ length: 5000 }, (_, i): ScanRow => ({ guid: `${'g'.repeat(30)}-${i}`, alterId: i, date: `2025-01-${String((i % 28) + 1).padStart(2, '0')}` }));
+    const many = Array.from({ length: 5000 }, (_, i): ScanRow => ({
+      guid: `${'g'.repeat(30)}-${i}`,
+      alterId: i,
+      date: `2025-01-${String((i % 28) + 1).padStart(2, '0')}`,
+    }));
     const scan = VoucherScan.of([...many, many[10]]);
     expect(scan.rows().slice(0, 5000)).toEqual(many);
     expect(scan.firsts()).toHaveLength(5000);

@@ -117,7 +117,7 @@ export class VoucherScan {
   firsts(): number[] {
     const order = this.hashOrder();
     const later = new Uint8Array(this.count);
-    for (let k = 0; k < order.length; ) {
+    for (let k = 0; k < order.length;) {
       let end = k + 1;
       while (end < order.length && this.hashes[order[end]] === this.hashes[order[k]]) end++;
       // Rows of one hash are few; equal GUIDs among them keep only the first row.

@@ -1,16 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { plainNumber, tallyJulian } from './import-forms';
-import {
-  masterImport,
-  NO_REASON,
-  parseImport,
-  quantityUnit,
-  rateText,
-  remoteIdOf,
-  typeOffReason,
-  voucherImport,
-} from './write';
+import { masterImport, NO_REASON, parseImport, quantityUnit, rateText, remoteIdOf, typeOffReason, voucherImport } from './write';
 import type { EntryItem, EntryMaster, EntryVoucher } from '../../shared/entry-records';
 
 const fixture = (name: string): string => readFileSync(new URL(`../../../test/fixtures/tally/${name}`, import.meta.url), 'utf8');
@@ -203,12 +194,15 @@ describe('voucherImport', () => {
     expect(xml).not.toContain('PRICELEVEL');
   });
 
-  it.each(['', '0123456789ABCDEF0123456789ABCDEF', '0123456789abcdef0123456789abcde', `${ID}0`, 'trov-0123456789abcdef0123456789'])(
-    'refuses the entry id %j',
-    (id) => {
-      expect(() => voucherImport(COMPANY, id, base, true)).toThrow('Not an entry id');
-    },
-  );
+  it.each([
+    '',
+    '0123456789ABCDEF0123456789ABCDEF',
+    '0123456789abcdef0123456789abcde',
+    `${ID}0`,
+    'trov-0123456789abcdef0123456789',
+  ])('refuses the entry id %j', (id) => {
+    expect(() => voucherImport(COMPANY, id, base, true)).toThrow('Not an entry id');
+  });
 });
 
 describe('masterImport', () => {
@@ -297,14 +291,22 @@ describe('masterImport', () => {
     expect(xml).toContain(
       '<BASEUNITS>Nos</BASEUNITS><GSTDETAILS.LIST><APPLICABLEFROM>20240401</APPLICABLEFROM><TAXABILITY>Taxable</TAXABILITY>',
     );
-    expect(xml.match(/<GSTRATE>[^<]*<\/GSTRATE>/g)).toEqual(['<GSTRATE>5</GSTRATE>', '<GSTRATE>2.5</GSTRATE>', '<GSTRATE>2.5</GSTRATE>']);
+    expect(xml.match(/<GSTRATE>[^<]*<\/GSTRATE>/g)).toEqual([
+      '<GSTRATE>5</GSTRATE>',
+      '<GSTRATE>2.5</GSTRATE>',
+      '<GSTRATE>2.5</GSTRATE>',
+    ]);
     expect(xml).not.toMatch(/HSN|STANDARDPRICELIST/);
   });
 
   it('writes a zero GST rate as rates 0, 0 and 0, and another kind as a VAT rate', () => {
     const gst = masterImport(COMPANY, { kind: 'stockItem', name: 'Rice', unit: 'Kg', taxRate: 0, taxKind: 'gst' }, '2026-04-02');
     expect(gst.match(/<GSTRATE>0<\/GSTRATE>/g)).toHaveLength(3);
-    const vat = masterImport(COMPANY, { kind: 'stockItem', name: 'Rice', unit: 'Kg', taxRate: 12.5, taxKind: 'vat' }, '2026-04-02');
+    const vat = masterImport(
+      COMPANY,
+      { kind: 'stockItem', name: 'Rice', unit: 'Kg', taxRate: 12.5, taxKind: 'vat' },
+      '2026-04-02',
+    );
     expect(vat).toContain('<BASEUNITS>Kg</BASEUNITS><RATEOFVAT>12.5</RATEOFVAT></STOCKITEM>');
   });
 
@@ -323,43 +325,124 @@ describe('parseImport', () => {
   const answer = (body: string): string => `<RESPONSE>${body}</RESPONSE>`;
   it.each([
     ['a created voucher', 'voucher', fixture('import-created.xml'), { ok: true, masterId: 57 }],
-    ['a created voucher without an id', 'voucher', answer('<CREATED>1</CREATED><LASTVCHID>0</LASTVCHID>'), { ok: false, error: NO_REASON }],
-    ['an altered voucher', 'voucher', answer('<CREATED>0</CREATED><ALTERED>1</ALTERED><LASTVCHID>57</LASTVCHID>'), { ok: true, masterId: 57 }],
-    ['a voucher refused with two reasons', 'voucher', fixture('import-refused-two-errors.xml'), {
-      ok: false,
-      error: "Ledger 'Ravi Traders' does not exist! Voucher totals do not match! Dr: 1,500.00 Dr  Cr: 1,400.00 Cr",
-    }],
-    ['a voucher refused without reason', 'voucher', answer('<CREATED>0</CREATED><ERRORS>1</ERRORS>'), { ok: false, error: NO_REASON }],
+    [
+      'a created voucher without an id',
+      'voucher',
+      answer('<CREATED>1</CREATED><LASTVCHID>0</LASTVCHID>'),
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'an altered voucher',
+      'voucher',
+      answer('<CREATED>0</CREATED><ALTERED>1</ALTERED><LASTVCHID>57</LASTVCHID>'),
+      { ok: true, masterId: 57 },
+    ],
+    [
+      'a voucher refused with two reasons',
+      'voucher',
+      fixture('import-refused-two-errors.xml'),
+      {
+        ok: false,
+        error: "Ledger 'Ravi Traders' does not exist! Voucher totals do not match! Dr: 1,500.00 Dr  Cr: 1,400.00 Cr",
+      },
+    ],
+    [
+      'a voucher refused without reason',
+      'voucher',
+      answer('<CREATED>0</CREATED><ERRORS>1</ERRORS>'),
+      { ok: false, error: NO_REASON },
+    ],
     ['an answer without counts', 'voucher', 'not xml at all', { ok: false, error: NO_REASON }],
-    ['a count that is no number', 'voucher', answer('<CREATED>one</CREATED><ALTERED>1</ALTERED><LASTVCHID>5</LASTVCHID>'), { ok: true, masterId: 5 }],
-    ['a created master with its id', 'master', answer('<CREATED TYPE="Number">1</CREATED><LASTMID> 812 </LASTMID>'), { ok: true, masterId: 812 }],
+    [
+      'a count that is no number',
+      'voucher',
+      answer('<CREATED>one</CREATED><ALTERED>1</ALTERED><LASTVCHID>5</LASTVCHID>'),
+      { ok: true, masterId: 5 },
+    ],
+    [
+      'a created master with its id',
+      'master',
+      answer('<CREATED TYPE="Number">1</CREATED><LASTMID> 812 </LASTMID>'),
+      { ok: true, masterId: 812 },
+    ],
     ['a created master without an id', 'master', answer('<CREATED>1</CREATED><LASTMID>0</LASTMID>'), { ok: true }],
-    ['an altered master', 'master', answer('<CREATED>0</CREATED><ALTERED>1</ALTERED><LASTMID>9</LASTMID>'), {
-      ok: false,
-      error: 'Tally already had a master of this name and changed it instead of creating one',
-    }],
-    ['a master refused without reason', 'master', answer('<CREATED>0</CREATED>'), {
-      ok: false,
-      error: 'Tally did not create it and did not say why. Check the group and unit in Tally',
-    }],
-    ['a master refused with a reason', 'master', answer('<LINEERROR>Group &apos;X&apos; does not exist</LINEERROR>'), {
-      ok: false,
-      error: "Group 'X' does not exist",
-    }],
+    [
+      'an altered master',
+      'master',
+      answer('<CREATED>0</CREATED><ALTERED>1</ALTERED><LASTMID>9</LASTMID>'),
+      {
+        ok: false,
+        error: 'Tally already had a master of this name and changed it instead of creating one',
+      },
+    ],
+    [
+      'a master refused without reason',
+      'master',
+      answer('<CREATED>0</CREATED>'),
+      {
+        ok: false,
+        error: 'Tally did not create it and did not say why. Check the group and unit in Tally',
+      },
+    ],
+    [
+      'a master refused with a reason',
+      'master',
+      answer('<LINEERROR>Group &apos;X&apos; does not exist</LINEERROR>'),
+      {
+        ok: false,
+        error: "Group 'X' does not exist",
+      },
+    ],
   ] as const)('reads %s', (_, kind, text, result) => {
     expect(parseImport(text, kind)).toEqual(result);
   });
 
   it.each([
-    ['markup inside a comment', '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> --></RESPONSE>', { ok: false, error: NO_REASON }],
-    ['markup inside CDATA', '<RESPONSE><CREATED>0</CREATED><![CDATA[<CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>]]></RESPONSE>', { ok: false, error: NO_REASON }],
-    ['a comment left open', '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>', { ok: false, error: NO_REASON }],
-    ['markup inside a processing instruction', '<RESPONSE><?x <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> ?></RESPONSE>', { ok: false, error: NO_REASON }],
-    ['a reason inside CDATA, kept as text', '<RESPONSE><CREATED>0</CREATED><LINEERROR><![CDATA[Ledger <Cash> & more]]></LINEERROR></RESPONSE>', { ok: false, error: 'Ledger <Cash> & more' }],
-    ['a number inside CDATA', '<RESPONSE><CREATED><![CDATA[1]]></CREATED><LASTVCHID>8</LASTVCHID></RESPONSE>', { ok: true, masterId: 8 }],
-    ['a fractional voucher id', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>7.5</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
-    ['a voucher id past the safe range', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>9007199254740993</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
-    ['a voucher id written with an exponent', '<RESPONSE><CREATED>1</CREATED><LASTVCHID>1e300</LASTVCHID></RESPONSE>', { ok: false, error: NO_REASON }],
+    [
+      'markup inside a comment',
+      '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> --></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'markup inside CDATA',
+      '<RESPONSE><CREATED>0</CREATED><![CDATA[<CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>]]></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'a comment left open',
+      '<RESPONSE><CREATED>0</CREATED><!-- <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'markup inside a processing instruction',
+      '<RESPONSE><?x <CREATED>1</CREATED><LASTVCHID>7</LASTVCHID> ?></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'a reason inside CDATA, kept as text',
+      '<RESPONSE><CREATED>0</CREATED><LINEERROR><![CDATA[Ledger <Cash> & more]]></LINEERROR></RESPONSE>',
+      { ok: false, error: 'Ledger <Cash> & more' },
+    ],
+    [
+      'a number inside CDATA',
+      '<RESPONSE><CREATED><![CDATA[1]]></CREATED><LASTVCHID>8</LASTVCHID></RESPONSE>',
+      { ok: true, masterId: 8 },
+    ],
+    [
+      'a fractional voucher id',
+      '<RESPONSE><CREATED>1</CREATED><LASTVCHID>7.5</LASTVCHID></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'a voucher id past the safe range',
+      '<RESPONSE><CREATED>1</CREATED><LASTVCHID>9007199254740993</LASTVCHID></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
+    [
+      'a voucher id written with an exponent',
+      '<RESPONSE><CREATED>1</CREATED><LASTVCHID>1e300</LASTVCHID></RESPONSE>',
+      { ok: false, error: NO_REASON },
+    ],
   ] as const)('reads only elements and whole ids: %s', (_, text, result) => {
     expect(parseImport(text)).toEqual(result);
   });
@@ -401,13 +484,18 @@ describe('text forms', () => {
   });
 
   it('writes a quantity below a millionth in fixed-point form', () => {
-    const xml = voucherImport(COMPANY, ID, {
-      type: 'Sales',
-      date: '2026-04-01',
-      party: 'Ravi',
-      lines: [{ ledger: 'Ravi', amount: -1 }],
-      items: [{ item: 'Gold', qty: 1e-7, unit: 'Kg', rate: 10, amount: 1 }],
-    }, false);
+    const xml = voucherImport(
+      COMPANY,
+      ID,
+      {
+        type: 'Sales',
+        date: '2026-04-01',
+        party: 'Ravi',
+        lines: [{ ledger: 'Ravi', amount: -1 }],
+        items: [{ item: 'Gold', qty: 1e-7, unit: 'Kg', rate: 10, amount: 1 }],
+      },
+      false,
+    );
     expect(xml).toContain('<ACTUALQTY>0.0000001 Kg</ACTUALQTY><BILLEDQTY>0.0000001 Kg</BILLEDQTY>');
     expect(xml).not.toMatch(/\de[+-]\d/);
   });

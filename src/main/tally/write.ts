@@ -196,9 +196,7 @@ function ledgerBody(m: EntryMaster, applicableFrom: string): string {
   let mailing = '';
   if (address.length > 0 || [m.mailingName, m.state, m.country, m.pincode].some(given)) {
     const lines =
-      address.length > 0
-        ? `<ADDRESS.LIST TYPE="String">${address.map((a) => el('ADDRESS', a)).join('')}</ADDRESS.LIST>`
-        : '';
+      address.length > 0 ? `<ADDRESS.LIST TYPE="String">${address.map((a) => el('ADDRESS', a)).join('')}</ADDRESS.LIST>` : '';
     mailing =
       `<LEDMAILINGDETAILS.LIST>${lines}${raw('APPLICABLEFROM', applicableFrom)}${el('MAILINGNAME', m.mailingName)}` +
       `${el('STATE', m.state)}${el('COUNTRY', m.country)}${el('PINCODE', m.pincode)}</LEDMAILINGDETAILS.LIST>`;

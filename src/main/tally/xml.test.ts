@@ -114,13 +114,23 @@ describe('parseXml', () => {
     ['comment skipped', '<A><!-- <B> -->x</A>', [{ name: 'A', text: 'x', children: [] }], ''],
     ['CDATA kept as is', '<A><![CDATA[<&amp;>]]></A>', [{ name: 'A', text: '<&amp;>', children: [] }], ''],
     ['declaration and doctype skipped', '<?xml version="1.0"?><!DOCTYPE x><A/>', [{ name: 'A', text: '', children: [] }], ''],
-    ['an end tag closes what opened inside it', '<A><B>x</A>y', [{ name: 'A', text: '', children: [{ name: 'B', text: 'x', children: [] }] }], 'y'],
+    [
+      'an end tag closes what opened inside it',
+      '<A><B>x</A>y',
+      [{ name: 'A', text: '', children: [{ name: 'B', text: 'x', children: [] }] }],
+      'y',
+    ],
     ['an end tag of a name not open changes nothing', '<A>x</B>y</A>', [{ name: 'A', text: 'xy', children: [] }], ''],
     ['an unquoted attribute starts no element', '<A x=1>t</A>', [], 'A x=1>t'],
     ['end tag with blanks and any letter case', '<a>x</ A >y', [{ name: 'A', text: 'x', children: [] }], 'y'],
     ['a stray < is dropped', 'a < b', [], 'a  b'],
     ['elements left open stay', '<A><B>t', [{ name: 'A', text: '', children: [{ name: 'B', text: 't', children: [] }] }], ''],
-    ['an unclosed comment is dropped up to the next <', '<A><!-- x <B/>', [{ name: 'A', text: '!-- x ', children: [{ name: 'B', text: '', children: [] }] }], ''],
+    [
+      'an unclosed comment is dropped up to the next <',
+      '<A><!-- x <B/>',
+      [{ name: 'A', text: '!-- x ', children: [{ name: 'B', text: '', children: [] }] }],
+      '',
+    ],
   ])('%s', (_label, text, children, rootText) => {
     const strip = (n: { name: string; text: string; children: unknown[] }): unknown => ({
       name: n.name,
@@ -163,7 +173,8 @@ describe('walking the tree', () => {
   });
 
   it('rows answers the direct children of the first COLLECTION', () => {
-    const text = '<ENVELOPE><BODY><DATA><COLLECTION><C>1</C><X><C>n</C></X><C>2</C></COLLECTION><COLLECTION><C>3</C></COLLECTION></DATA></BODY></ENVELOPE>';
+    const text =
+      '<ENVELOPE><BODY><DATA><COLLECTION><C>1</C><X><C>n</C></X><C>2</C></COLLECTION><COLLECTION><C>3</C></COLLECTION></DATA></BODY></ENVELOPE>';
     expect(rows(text, 'C').map((c) => c.text)).toEqual(['1', '2']);
     expect(rows('<ENVELOPE><C>1</C></ENVELOPE>', 'C')).toEqual([]);
   });
@@ -229,7 +240,11 @@ describe('throwIfRefused', () => {
   });
 
   it.each([
-    ['<ENVELOPE><LINEERROR>Could not set \'SVCurrentCompany\' to \'X\'</LINEERROR></ENVELOPE>', 'TALLY_COMPANY_CLOSED', 'This company is not open in TallyPrime. Open it in Tally and try again'],
+    [
+      "<ENVELOPE><LINEERROR>Could not set 'SVCurrentCompany' to 'X'</LINEERROR></ENVELOPE>",
+      'TALLY_COMPANY_CLOSED',
+      'This company is not open in TallyPrime. Open it in Tally and try again',
+    ],
     ['<lineerror>\n  Bad &amp; wrong\n</LineError>', 'TALLY_ERROR', 'TallyPrime could not answer: Bad & wrong'],
     ['<LINEERROR> </LINEERROR><LINEERROR>second</LINEERROR>', 'TALLY_ERROR', 'TallyPrime could not answer this request'],
   ])('%s', (text, code, message) => {

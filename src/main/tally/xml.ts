@@ -114,8 +114,7 @@ export function decodeEntities(s: string): string {
 // The tolerant reader
 
 const END_TAG = /<\/[ \t\r\n]*([^ \t\r\n>]+)[ \t\r\n]*>/y;
-const START_TAG =
-  /<([^ \t\r\n/>]+)((?:[ \t\r\n]+[^ \t\r\n=/>]+[ \t\r\n]*=[ \t\r\n]*(?:"[^"]*"|'[^']*'))*)[ \t\r\n]*(\/?)>/y;
+const START_TAG = /<([^ \t\r\n/>]+)((?:[ \t\r\n]+[^ \t\r\n=/>]+[ \t\r\n]*=[ \t\r\n]*(?:"[^"]*"|'[^']*'))*)[ \t\r\n]*(\/?)>/y;
 const ATTRIBUTE = /[ \t\r\n]+([^ \t\r\n=/>]+)[ \t\r\n]*=[ \t\r\n]*(?:"([^"]*)"|'([^']*)')/g;
 
 function node(name: string, attrs: Record<string, string> = {}): XmlNode {
@@ -265,13 +264,7 @@ export function readCounter(s: string | null | undefined): number {
 // Requests and refusals
 
 /** The export envelope shared by every export request; one line, no declaration. */
-export function envelope(
-  type: 'Collection' | 'Data',
-  id: string,
-  tdl: string,
-  company?: string,
-  statics?: string,
-): TallyRequest {
+export function envelope(type: 'Collection' | 'Data', id: string, tdl: string, company?: string, statics?: string): TallyRequest {
   const current = company !== undefined && company !== null ? `<SVCURRENTCOMPANY>${escapeXml(company)}</SVCURRENTCOMPANY>` : '';
   const xml =
     `<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>${type}</TYPE><ID>${id}</ID></HEADER>` +
